@@ -1,0 +1,53 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+// Platform modules may only be imported by the platform layer.
+const platformModules = [
+  'expo-sqlite',
+  'expo-file-system',
+  'expo-file-system/*',
+  'expo-secure-store',
+  '@react-native-async-storage/async-storage',
+  'expo-crypto',
+  'expo-linking',
+  'expo-web-browser',
+  'expo-audio',
+  'expo-keep-awake',
+  'react-native-notify-kit',
+  'better-sqlite3',
+  'ws',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  {
+    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'web-build/*', 'bench/.work/*'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/core/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: platformModules,
+              message: 'Platform modules are reached through src/core/platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'error',
+    },
+  },
+]);

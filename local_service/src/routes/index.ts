@@ -1,0 +1,18 @@
+import type { ServiceContext } from '../app';
+import { registerArtifactRoutes } from './artifacts';
+import { registerAudioRoutes } from './audio';
+import { registerAuthRoutes } from './auth';
+import { registerChatRoutes } from './chat';
+import { registerConversationRoutes } from './conversations';
+import { registerFolderRoutes } from './folders';
+import { registerProfileRoutes } from './profile';
+
+export function registerRoutes(ctx: ServiceContext): void {
+  registerAuthRoutes(ctx);
+  registerProfileRoutes(ctx);
+  registerConversationRoutes(ctx);
+  registerAudioRoutes(ctx);
+  registerArtifactRoutes(ctx);
+  registerFolderRoutes(ctx);
+  registerChatRoutes(ctx);
+}

@@ -1,0 +1,5 @@
+import type { ServiceContext } from '../app';
+
+export function registerProfileRoutes(ctx: ServiceContext): void {
+  void ctx;
+}

@@ -1,0 +1,47 @@
+// `npm start`: builds the web app when it is missing or older than its sources,
+// then runs the local service, which serves it already pointed at itself.
+import { spawnSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+
+const root = path.resolve(__dirname, '..');
+const dist = path.join(root, 'dist', 'index.html');
+
+function newestMtime(dir: string): number {
+  let newest = 0;
+  for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
+    if (entry.name === 'node_modules' || entry.name.startsWith('.')) continue;
+    const full = path.join(dir, entry.name);
+    const time = entry.isDirectory() ? newestMtime(full) : fs.statSync(full).mtimeMs;
+    if (time > newest) newest = time;
+  }
+  return newest;
+}
+
+function needsBuild(): boolean {
+  if (!fs.existsSync(dist)) return true;
+  const built = fs.statSync(dist).mtimeMs;
+  const sources = [path.join(root, 'src'), path.join(root, 'assets'), path.join(root, 'public')]
+    .filter((d) => fs.existsSync(d))
+    .map(newestMtime);
+  for (const file of ['app.json', 'index.ts', 'package.json']) {
+    sources.push(fs.statSync(path.join(root, file)).mtimeMs);
+  }
+  return Math.max(...sources) > built;
+}
+
+if (needsBuild()) {
+  console.log('Building the web app (expo export --platform web)...');
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, CI: '1' },
+  });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+const child = spawn('npx', ['tsx', 'local_service/src/main.ts'], { cwd: root, stdio: 'inherit' });
+const forward = (signal: NodeJS.Signals) => child.kill(signal);
+process.on('SIGINT', forward);
+process.on('SIGTERM', forward);
+child.on('exit', (code) => process.exit(code ?? 0));

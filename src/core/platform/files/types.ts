@@ -1,0 +1,30 @@
+/**
+ * Something the HTTP layer can send as the file part of a multipart body. Its form is
+ * the platform's own (a Blob on the web and in Node, a file URI on the phone).
+ */
+export interface UploadFile {
+  readonly kind: 'blob' | 'uri';
+  readonly blob?: Blob;
+  readonly uri?: string;
+  readonly size: number;
+}
+
+/** The app's directories and the file operations it needs. Paths are plain texts. */
+export interface FileStore {
+  /** Loads whatever the synchronous checks need; called once at start. */
+  init(): Promise<void>;
+  readonly documentsDirectory: string;
+  readonly temporaryDirectory: string;
+  readonly databaseDirectory: string;
+  join(directory: string, name: string): string;
+  createDirectory(path: string): Promise<void>;
+  /** Synchronous existence check of a file. */
+  exists(path: string): boolean;
+  copy(from: string, to: string): Promise<void>;
+  delete(path: string): Promise<void>;
+  size(path: string): Promise<number>;
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  readBytes(path: string): Promise<Uint8Array>;
+  /** The file as the file part of an upload, read by the HTTP layer as it sends. */
+  openForUpload(path: string): Promise<UploadFile>;
+}

@@ -1,0 +1,4 @@
+// The file recorder; its contract is filled in with the offline recording work.
+export interface FileRecorder {
+  readonly placeholder?: never;
+}

@@ -1,0 +1,10 @@
+import type { ApiClient } from '../api_client';
+
+/** Stateless resource operations on the one ApiClient. */
+export class ConversationsApi {
+  constructor(private readonly client: ApiClient) {}
+
+  protected get api(): ApiClient {
+    return this.client;
+  }
+}
