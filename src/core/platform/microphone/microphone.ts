@@ -1,0 +1,134 @@
+// The phone's PCM microphone, on expo-audio's AudioStream (int16 buffers of
+// about 100 ms). The level is measured from the delivered samples.
+import {
+  AudioModule,
+  getRecordingPermissionsAsync,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+} from 'expo-audio';
+import type { AudioStream, AudioStreamBuffer, AudioStreamStatus } from 'expo-audio';
+
+import { toMonoPcm16 } from './pcm_convert';
+import { pcm16LevelDbfs } from './pcm_level';
+import type {
+  Microphone,
+  MicrophoneListener,
+  MicrophoneSubscription,
+  PcmStreamConfig,
+} from './types';
+import { SILENCE_DBFS } from './types';
+
+interface Removable {
+  remove(): void;
+}
+
+export class ExpoMicrophone implements Microphone {
+  onInterrupted?: () => void;
+  private _stream?: AudioStream;
+  private _subscriptions: Removable[] = [];
+  private _listener?: MicrophoneListener;
+  private _targetRate = 16000;
+  private _level = SILENCE_DBFS;
+  private _stopping = false;
+
+  async hasPermission(): Promise<boolean> {
+    const current = await getRecordingPermissionsAsync();
+    if (current.granted) return true;
+    if (!current.canAskAgain) return false;
+    return (await requestRecordingPermissionsAsync()).granted;
+  }
+
+  async startStream(
+    config: PcmStreamConfig,
+    listener: MicrophoneListener,
+  ): Promise<MicrophoneSubscription> {
+    this._listener = listener;
+    this._targetRate = config.sampleRate;
+    if (!this._stream?.isStreaming) await this._startCapture(config);
+    return {
+      cancel: async () => {
+        if (this._listener === listener) this._listener = undefined;
+      },
+    };
+  }
+
+  private async _startCapture(config: PcmStreamConfig): Promise<void> {
+    this._dropStream();
+    // Recording needs the play-and-record session on iOS; "doNotMix" takes the
+    // audio focus so that a call is reported to us as an interruption.
+    await setAudioModeAsync({
+      allowsRecording: true,
+      playsInSilentMode: true,
+      interruptionMode: 'doNotMix',
+      shouldRouteThroughEarpiece: config.android.speakerphone,
+    });
+    const stream = new AudioModule.AudioStream({
+      sampleRate: config.sampleRate,
+      channels: config.channels,
+      encoding: 'int16',
+    });
+    this._stream = stream;
+    this._subscriptions.push(
+      stream.addListener('audioStreamBuffer', (buffer: AudioStreamBuffer) =>
+        this._onBuffer(buffer),
+      ),
+      stream.addListener('audioStreamStatus', (status: AudioStreamStatus) =>
+        this._onStatus(status),
+      ),
+    );
+    this._stopping = false;
+    await stream.start();
+  }
+
+  private _onBuffer(buffer: AudioStreamBuffer): void {
+    try {
+      const bytes = toMonoPcm16(
+        new Uint8Array(buffer.data),
+        buffer.sampleRate,
+        buffer.channels,
+        this._targetRate,
+      );
+      if (bytes.length === 0) return;
+      this._level = pcm16LevelDbfs(bytes);
+      this._listener?.onBlock(bytes);
+    } catch (error) {
+      this._listener?.onError(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  private _onStatus(status: AudioStreamStatus): void {
+    // The stream stopped without our asking: the system took the microphone.
+    if (!status.isStreaming && !this._stopping) {
+      this._listener = undefined;
+      this._level = SILENCE_DBFS;
+      this.onInterrupted?.();
+    }
+  }
+
+  async stop(): Promise<void> {
+    this._listener = undefined;
+    this._level = SILENCE_DBFS;
+    this._stopping = true;
+    this._stream?.stop();
+    this._dropStream();
+  }
+
+  async release(): Promise<void> {
+    await this.stop();
+  }
+
+  currentLevelDbfs(): number {
+    return this._level;
+  }
+
+  private _dropStream(): void {
+    for (const subscription of this._subscriptions) subscription.remove();
+    this._subscriptions = [];
+    this._stream?.release();
+    this._stream = undefined;
+  }
+}
+
+export function createMicrophone(): Microphone {
+  return new ExpoMicrophone();
+}
