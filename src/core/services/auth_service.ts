@@ -1,10 +1,576 @@
-// Placeholder until the sign-in work lands: the start-up handler calls these.
-export class AuthService {
-  static get hasPendingFlow(): boolean {
-    return false;
+import { AppConfig } from '../config/app_config';
+import { APP_REDIRECT_URI, AuthConfig, WEB_CALLBACK_PATH } from '../config/auth_config';
+import { AuthException, AuthResult } from '../models/auth_result';
+import { asObject, decodeJson, optText, type JsonObject } from '../models/json';
+import { platform } from '../platform/registry';
+import { errorText } from './api_client';
+
+export type OAuthProviderName = 'google' | 'microsoft' | 'keycloak';
+
+export const SIGN_IN_REQUEST_TIMEOUT_MS = 15_000;
+export const CALLBACK_TIMEOUT_MS = 300_000;
+const KEYCLOAK_CLIENT_ID = 'mobile-app';
+const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
+
+const CANCELLED = 'Login geannuleerd';
+
+// --- encodings -------------------------------------------------------------
+
+const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+
+/** base64url without "=" padding. */
+export function base64UrlEncode(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 3) {
+    const b0 = bytes[i];
+    const b1 = i + 1 < bytes.length ? bytes[i + 1] : 0;
+    const b2 = i + 2 < bytes.length ? bytes[i + 2] : 0;
+    const n = (b0 << 16) | (b1 << 8) | b2;
+    out += BASE64URL[(n >> 18) & 63] + BASE64URL[(n >> 12) & 63];
+    if (i + 1 < bytes.length) out += BASE64URL[(n >> 6) & 63];
+    if (i + 2 < bytes.length) out += BASE64URL[n & 63];
+  }
+  return out;
+}
+
+/** Decodes base64url, with or without its padding; anything else throws. */
+export function base64UrlDecode(text: string): Uint8Array {
+  const body = text.replace(/=+$/, '');
+  if (body.length % 4 === 1) throw new Error('FormatException: Invalid base64url length');
+  const out: number[] = [];
+  let buffer = 0;
+  let bits = 0;
+  for (const char of body) {
+    const value = BASE64URL.indexOf(char);
+    if (value < 0) throw new Error(`FormatException: Invalid base64url character "${char}"`);
+    buffer = (buffer << 6) | value;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out.push((buffer >> bits) & 0xff);
+    }
+  }
+  return Uint8Array.from(out);
+}
+
+export function utf8Encode(text: string): Uint8Array {
+  const out: number[] = [];
+  for (const char of text) {
+    let code = char.codePointAt(0) ?? 0;
+    if (code >= 0xd800 && code <= 0xdfff) code = 0xfffd;
+    if (code < 0x80) out.push(code);
+    else if (code < 0x800) out.push(0xc0 | (code >> 6), 0x80 | (code & 63));
+    else if (code < 0x10000) {
+      out.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
+    } else {
+      out.push(
+        0xf0 | (code >> 18),
+        0x80 | ((code >> 12) & 63),
+        0x80 | ((code >> 6) & 63),
+        0x80 | (code & 63),
+      );
+    }
+  }
+  return Uint8Array.from(out);
+}
+
+/** Strict UTF-8 decoding: a malformed sequence throws. */
+export function utf8Decode(bytes: Uint8Array): string {
+  let out = '';
+  let i = 0;
+  const fail = () => {
+    throw new Error('FormatException: Invalid UTF-8 data');
+  };
+  while (i < bytes.length) {
+    const b0 = bytes[i];
+    let code: number;
+    let extra: number;
+    let min: number;
+    if (b0 < 0x80) [code, extra, min] = [b0, 0, 0];
+    else if ((b0 & 0xe0) === 0xc0) [code, extra, min] = [b0 & 31, 1, 0x80];
+    else if ((b0 & 0xf0) === 0xe0) [code, extra, min] = [b0 & 15, 2, 0x800];
+    else if ((b0 & 0xf8) === 0xf0) [code, extra, min] = [b0 & 7, 3, 0x10000];
+    else return fail();
+    for (let k = 1; k <= extra; k++) {
+      const b = bytes[i + k];
+      if (b === undefined || (b & 0xc0) !== 0x80) fail();
+      code = (code << 6) | (b & 63);
+    }
+    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) fail();
+    out += String.fromCodePoint(code);
+    i += extra + 1;
+  }
+  return out;
+}
+
+/** One value in form encoding: UTF-8, percent escapes, "+" for a space. */
+function formEncodeComponent(value: string): string {
+  return encodeURIComponent(value)
+    .replace(/[!'()~]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase())
+    .replace(/%20/g, '+');
+}
+
+/** A form body or query from parameters, in the given order. */
+export function formEncode(params: [string, string][]): string {
+  return params.map(([k, v]) => formEncodeComponent(k) + '=' + formEncodeComponent(v)).join('&');
+}
+
+/** The URL text with the value of its "code" query parameter left out (the name kept). */
+export function withoutAuthCode(url: string): string {
+  const hash = url.indexOf('#');
+  const head = hash >= 0 ? url.substring(0, hash) : url;
+  const tail = hash >= 0 ? url.substring(hash) : '';
+  const query = head.indexOf('?');
+  if (query < 0) return url;
+  const params = head
+    .substring(query + 1)
+    .split('&')
+    .map((part) => (part === 'code' || part.startsWith('code=') ? 'code=' : part));
+  return head.substring(0, query + 1) + params.join('&') + tail;
+}
+
+/** The claims object in the second part of a JWT; throws when it cannot be read. */
+function decodeJwtClaims(part: string): JsonObject {
+  return asObject(decodeJson(utf8Decode(base64UrlDecode(part))), 'token claims');
+}
+
+/** A text member that is required. */
+function requiredText(obj: JsonObject, key: string): string {
+  const value = optText(obj, [key]);
+  if (value === undefined) throw new Error(`FormatException: Missing "${key}"`);
+  return value;
+}
+
+// --- the pending flow ------------------------------------------------------
+
+/** A one-shot completion that a sign-in waits on. */
+class Completer<T> {
+  readonly promise: Promise<T>;
+  private _resolve!: (value: T) => void;
+  private _reject!: (error: unknown) => void;
+  private _completed = false;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this._resolve = resolve;
+      this._reject = reject;
+    });
+    // A failure nobody waits for any more is not an unhandled rejection.
+    this.promise.catch(() => undefined);
   }
 
+  get isCompleted(): boolean {
+    return this._completed;
+  }
+
+  complete(value: T): void {
+    if (this._completed) return;
+    this._completed = true;
+    this._resolve(value);
+  }
+
+  fail(error: unknown): void {
+    if (this._completed) return;
+    this._completed = true;
+    this._reject(error);
+  }
+}
+
+function log(line: string): void {
+  console.log('AUTH_SVC: ' + line);
+}
+
+/** Browser sign-in with PKCE at Google, Microsoft or the service's realm. One flow at a time. */
+export class AuthService {
+  private static _codeVerifier?: string;
+  private static _expectedState?: string;
+  private static _provider?: OAuthProviderName;
+  private static _redirectUri?: string;
+  private static _clientId?: string;
+  private static _tokenEndpoint?: string;
+  private static _completer?: Completer<AuthResult>;
+  /** The flow whose code is being exchanged; further callbacks for it are ignored. */
+  private static _exchangingFlow?: Completer<AuthResult>;
+
+  static get hasPendingFlow(): boolean {
+    return AuthService._completer !== undefined && !AuthService._completer.isCompleted;
+  }
+
+  static googleLogin(): Promise<AuthResult> {
+    return AuthService._startOAuthFlow({
+      authorizationEndpoint: AuthConfig.googleAuthorizationEndpoint,
+      clientId: AuthConfig.googleClientId,
+      provider: 'google',
+      redirectUri: AuthService._webRedirectUri() ?? AuthService._googleRedirectUri(),
+      scopes: ['openid', 'email', 'profile'],
+      tokenEndpoint: AuthConfig.googleTokenEndpoint,
+    });
+  }
+
+  static async microsoftLogin(): Promise<AuthResult> {
+    const providers = await AuthService._fetchOidcConfig();
+    const microsoft = providers['microsoft'];
+    if (typeof microsoft === 'object' && microsoft !== null && !Array.isArray(microsoft)) {
+      const clientId = (microsoft as JsonObject)['client_id'];
+      if (clientId !== undefined && clientId !== null && String(clientId) !== '') {
+        return AuthService._startOAuthFlow({
+          authorizationEndpoint: AuthConfig.microsoftAuthorizationEndpoint,
+          clientId: String(clientId),
+          provider: 'microsoft',
+          redirectUri: AuthService._webRedirectUri() ?? APP_REDIRECT_URI,
+          scopes: ['openid', 'email', 'profile', 'User.Read'],
+          tokenEndpoint: AuthConfig.microsoftTokenEndpoint,
+          extraParams: { prompt: 'select_account' },
+        });
+      }
+    }
+    throw new AuthException('Microsoft login is niet geconfigureerd');
+  }
+
+  static async keycloakLogin(): Promise<AuthResult> {
+    const discovery = await AuthService._fetchDiscovery();
+    return AuthService._startOAuthFlow({
+      authorizationEndpoint: requiredText(discovery, 'authorization_endpoint'),
+      clientId: KEYCLOAK_CLIENT_ID,
+      provider: 'keycloak',
+      redirectUri: AuthService._webRedirectUri() ?? APP_REDIRECT_URI,
+      scopes: ['openid', 'email', 'profile', 'offline_access'],
+      tokenEndpoint: requiredText(discovery, 'token_endpoint'),
+    });
+  }
+
+  /** Ends a pending flow with "Login geannuleerd". */
+  static cancelPendingFlow(): void {
+    const completer = AuthService._completer;
+    if (!completer) return;
+    completer.fail(new AuthException(CANCELLED));
+    AuthService._forget();
+  }
+
+  /** Handles every deep link; completes the pending flow when it is its callback. */
   static async handleCallback(uri: URL): Promise<void> {
-    void uri;
+    log('handleCallback uri=' + withoutAuthCode(uri.toString()));
+    const completer = AuthService._completer;
+    if (!completer || completer.isCompleted) {
+      log('No pending completer');
+      return;
+    }
+    if (AuthService._exchangingFlow === completer) {
+      log('Exchange already running, callback ignored');
+      return;
+    }
+    const params = new URLSearchParams(uri.search);
+    const code = params.get('code');
+    const state = params.get('state');
+    const error = params.get('error');
+    const verifier = AuthService._codeVerifier;
+    const provider = AuthService._provider;
+    const redirectUri = AuthService._redirectUri;
+    const clientId = AuthService._clientId;
+    const tokenEndpoint = AuthService._tokenEndpoint;
+
+    if (error !== null) {
+      completer.fail(new AuthException('OAuth fout: ' + error));
+    } else if (code === null) {
+      completer.fail(new AuthException('Geen autorisatiecode ontvangen'));
+    } else if (state !== AuthService._expectedState) {
+      completer.fail(new AuthException('Ongeldige state parameter'));
+    } else if (!verifier || !provider || !redirectUri || !clientId || !tokenEndpoint) {
+      completer.fail(new AuthException('Ontbrekende OAuth state'));
+    } else {
+      AuthService._exchangingFlow = completer;
+      try {
+        const result = await AuthService._exchangeCode({
+          clientId,
+          code,
+          codeVerifier: verifier,
+          provider,
+          redirectUri,
+          tokenEndpoint,
+        });
+        // Dropped when the flow was cancelled in the meantime.
+        completer.complete(result);
+      } catch (failure) {
+        completer.fail(failure);
+      } finally {
+        if (AuthService._exchangingFlow === completer) AuthService._exchangingFlow = undefined;
+      }
+    }
+    // A newer flow started meanwhile is left alone.
+    if (AuthService._completer === completer) AuthService._forget();
+  }
+
+  /** Renews a realm session with its refresh token. */
+  static async refreshAccessToken(refreshToken: string): Promise<AuthResult> {
+    const discovery = await AuthService._fetchDiscovery();
+    const tokenEndpoint = requiredText(discovery, 'token_endpoint');
+    const response = await platform().http.request({
+      method: 'POST',
+      url: tokenEndpoint,
+      headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      body: formEncode([
+        ['grant_type', 'refresh_token'],
+        ['client_id', KEYCLOAK_CLIENT_ID],
+        ['refresh_token', refreshToken],
+      ]),
+      timeoutMs: SIGN_IN_REQUEST_TIMEOUT_MS,
+    });
+    if (response.statusCode !== 200) {
+      throw new AuthException(`Token refresh mislukt (${response.statusCode})`);
+    }
+    const body = asObject(decodeJson(response.body), 'refresh answer');
+    const accessToken = optText(body, ['access_token']);
+    const newRefreshToken = optText(body, ['refresh_token']);
+    if (accessToken === undefined) throw new AuthException('Geen access token na refresh');
+    return AuthService._parseJwtToken(accessToken).withRefreshToken(newRefreshToken ?? refreshToken);
+  }
+
+  // --- internals -----------------------------------------------------------
+
+  private static async _startOAuthFlow(options: {
+    authorizationEndpoint: string;
+    clientId: string;
+    provider: OAuthProviderName;
+    redirectUri: string;
+    scopes: string[];
+    tokenEndpoint: string;
+    extraParams?: Record<string, string>;
+  }): Promise<AuthResult> {
+    if (AuthService.hasPendingFlow) AuthService._completer?.fail(new AuthException(CANCELLED));
+
+    const verifier = AuthService._generateCodeVerifier();
+    const challenge = await AuthService._generateCodeChallenge(verifier);
+    const state = AuthService._generateState();
+    const completer = new Completer<AuthResult>();
+    AuthService._codeVerifier = verifier;
+    AuthService._expectedState = state;
+    AuthService._provider = options.provider;
+    AuthService._redirectUri = options.redirectUri;
+    AuthService._clientId = options.clientId;
+    AuthService._tokenEndpoint = options.tokenEndpoint;
+    AuthService._completer = completer;
+
+    const params: [string, string][] = [
+      ['client_id', options.clientId],
+      ['redirect_uri', options.redirectUri],
+      ['response_type', 'code'],
+      ['scope', options.scopes.join(' ')],
+      ['state', state],
+      ['code_challenge', challenge],
+      ['code_challenge_method', 'S256'],
+      ...Object.entries(options.extraParams ?? {}),
+    ];
+    const url = AuthService._authorizationUrl(options.authorizationEndpoint, params);
+    log(`Opening ${options.provider} auth URL`);
+
+    let opened: boolean;
+    try {
+      opened = await platform().browser.open(url);
+    } catch (failure) {
+      if (AuthService._completer === completer) AuthService._forget();
+      throw failure;
+    }
+    if (!opened) {
+      if (AuthService._completer === completer) AuthService._forget();
+      throw new AuthException('Kon browser niet openen');
+    }
+
+    const timer = setTimeout(() => {
+      if (completer.isCompleted) return;
+      completer.fail(new AuthException('Login time-out. Probeer het opnieuw.'));
+      if (AuthService._completer === completer) AuthService._forget();
+    }, CALLBACK_TIMEOUT_MS);
+    try {
+      return await completer.promise;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The endpoint with its query replaced by the parameters. */
+  private static _authorizationUrl(endpoint: string, params: [string, string][]): string {
+    const hash = endpoint.indexOf('#');
+    const withoutFragment = hash >= 0 ? endpoint.substring(0, hash) : endpoint;
+    const query = withoutFragment.indexOf('?');
+    const base = query >= 0 ? withoutFragment.substring(0, query) : withoutFragment;
+    return base + '?' + formEncode(params);
+  }
+
+  private static _generateCodeVerifier(): string {
+    return base64UrlEncode(platform().crypto.randomBytes(32));
+  }
+
+  private static async _generateCodeChallenge(verifier: string): Promise<string> {
+    return base64UrlEncode(await platform().crypto.sha256(utf8Encode(verifier)));
+  }
+
+  private static _generateState(): string {
+    return base64UrlEncode(platform().crypto.randomBytes(16));
+  }
+
+  /** The reversed client id form: a.b.c gives c.b.a:/oauthredirect. */
+  private static _googleRedirectUri(): string {
+    return AuthConfig.googleClientId.split('.').reverse().join('.') + ':/oauthredirect';
+  }
+
+  private static _webRedirectUri(): string | undefined {
+    return AuthConfig.webOrigin === undefined ? undefined : AuthConfig.webOrigin + WEB_CALLBACK_PATH;
+  }
+
+  private static async _fetchDiscovery(): Promise<JsonObject> {
+    const response = await platform().http.request({
+      method: 'GET',
+      url: AuthConfig.realmDiscoveryUrl,
+      timeoutMs: SIGN_IN_REQUEST_TIMEOUT_MS,
+    });
+    if (response.statusCode !== 200) throw new AuthException('Keycloak discovery mislukt');
+    return asObject(decodeJson(response.body), 'discovery document');
+  }
+
+  private static async _fetchOidcConfig(): Promise<JsonObject> {
+    try {
+      const response = await platform().http.request({
+        method: 'GET',
+        url: AppConfig.apiBaseUrl + '/auth/oidc-config',
+        timeoutMs: SIGN_IN_REQUEST_TIMEOUT_MS,
+      });
+      if (response.statusCode !== 200) return {};
+      const body = asObject(decodeJson(response.body), 'OIDC configuration');
+      const providers = body['providers'];
+      if (providers === undefined || providers === null) return {};
+      return asObject(providers, 'providers');
+    } catch (failure) {
+      console.log('Failed to fetch OIDC config: ' + errorText(failure));
+      return {};
+    }
+  }
+
+  private static async _exchangeCode(options: {
+    clientId: string;
+    code: string;
+    codeVerifier: string;
+    provider: OAuthProviderName;
+    redirectUri: string;
+    tokenEndpoint: string;
+  }): Promise<AuthResult> {
+    log('Exchanging code, provider=' + options.provider);
+    const response = await platform().http.request({
+      method: 'POST',
+      url: options.tokenEndpoint,
+      headers: { 'Content-Type': FORM_CONTENT_TYPE },
+      body: formEncode([
+        ['grant_type', 'authorization_code'],
+        ['code', options.code],
+        ['redirect_uri', options.redirectUri],
+        ['client_id', options.clientId],
+        ['code_verifier', options.codeVerifier],
+      ]),
+      timeoutMs: SIGN_IN_REQUEST_TIMEOUT_MS,
+    });
+    log('Token exchange status=' + response.statusCode);
+    if (response.statusCode !== 200) {
+      log('Token exchange failed: ' + response.body);
+      throw new AuthException(`Token exchange mislukt (${response.statusCode})`);
+    }
+    const body = asObject(decodeJson(response.body), 'token answer');
+    const accessToken = optText(body, ['access_token']);
+    const idToken = optText(body, ['id_token']);
+    const refreshToken = optText(body, ['refresh_token']);
+    if (accessToken === undefined) throw new AuthException('Geen access token ontvangen');
+    if (options.provider === 'keycloak') {
+      return AuthService._parseJwtToken(accessToken).withRefreshToken(refreshToken);
+    }
+    return AuthService._exchangeOAuthToken(accessToken, idToken, options.provider);
+  }
+
+  /**
+   * Trades the provider's tokens for the service's own. The claims read here
+   * only fill in the user's details; the service verifies the tokens themselves.
+   */
+  private static async _exchangeOAuthToken(
+    accessToken: string,
+    idToken: string | undefined,
+    provider: OAuthProviderName,
+  ): Promise<AuthResult> {
+    let email: string | undefined;
+    let name: string | undefined;
+    let providerId: string | undefined;
+    for (const token of [idToken, accessToken]) {
+      if (token === undefined) continue;
+      const parts = token.split('.');
+      if (parts.length < 2) continue;
+      try {
+        const claims = decodeJwtClaims(parts[1]);
+        const foundEmail = optText(claims, ['email']) ?? optText(claims, ['preferred_username']);
+        const foundName = optText(claims, ['name']) ?? optText(claims, ['given_name']);
+        const foundSub = optText(claims, ['sub']);
+        if (foundEmail !== undefined) email = foundEmail;
+        if (name === undefined) name = foundName;
+        if (providerId === undefined) providerId = foundSub;
+      } catch (failure) {
+        console.log('Failed to decode token: ' + errorText(failure));
+        continue;
+      }
+      if (email !== undefined) break;
+    }
+
+    const response = await platform().http.request({
+      method: 'POST',
+      url: AppConfig.apiBaseUrl + '/auth/oauth-exchange',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        provider,
+        providerId: providerId ?? 'unknown',
+        email: email ?? null,
+        displayName: name ?? null,
+        idToken: idToken ?? null,
+        accessToken,
+      }),
+      timeoutMs: SIGN_IN_REQUEST_TIMEOUT_MS,
+    });
+    if (response.statusCode !== 200) {
+      throw new AuthException(`Token exchange mislukt (${response.statusCode})`);
+    }
+    const body = asObject(decodeJson(response.body), 'exchange answer');
+    const serviceToken = optText(body, ['accessToken']);
+    if (serviceToken === undefined || serviceToken === '') {
+      throw new AuthException('Geen token ontvangen van server');
+    }
+    const userId = body['userId'];
+    return new AuthResult({
+      accessToken: serviceToken,
+      userId: userId === undefined || userId === null ? undefined : String(userId),
+      email,
+      displayName: name,
+    });
+  }
+
+  /** The user's details from a token's claims; the signature is not checked here. */
+  private static _parseJwtToken(token: string): AuthResult {
+    const parts = token.split('.');
+    if (parts.length < 2) return new AuthResult({ accessToken: token });
+    try {
+      const claims = decodeJwtClaims(parts[1]);
+      return new AuthResult({
+        accessToken: token,
+        userId: optText(claims, ['sub']),
+        email: optText(claims, ['email']) ?? optText(claims, ['preferred_username']),
+        displayName: optText(claims, ['name']) ?? optText(claims, ['given_name']),
+      });
+    } catch (failure) {
+      console.log('Failed to decode token: ' + errorText(failure));
+      return new AuthResult({ accessToken: token });
+    }
+  }
+
+  /** Makes the pending flow absent. */
+  private static _forget(): void {
+    AuthService._codeVerifier = undefined;
+    AuthService._expectedState = undefined;
+    AuthService._provider = undefined;
+    AuthService._redirectUri = undefined;
+    AuthService._clientId = undefined;
+    AuthService._tokenEndpoint = undefined;
+    AuthService._completer = undefined;
   }
 }

@@ -1,0 +1,508 @@
+import { AppConfig } from '../config/app_config';
+import { AuthException, AuthResult } from '../models/auth_result';
+import { asArray, asObject, decodeJson, optText } from '../models/json';
+import { platform } from '../platform/registry';
+import { ApiClient, errorText } from '../services/api_client';
+import { AuthService, SIGN_IN_REQUEST_TIMEOUT_MS } from '../services/auth_service';
+import { ChangeNotifier } from '../state/change_notifier';
+
+export const BACKGROUND_CHECK_TIMEOUT_MS = 5_000;
+const AUTH_DEBUG_LIMIT = 5000;
+
+// Session keys. The two tokens live in the credential store, the rest in the preferences.
+const AUTH_TOKEN = 'auth_token';
+const REFRESH_TOKEN = 'refresh_token';
+const ORG_ID = 'org_id';
+const ORG_NAME = 'org_name';
+const USER_ID = 'user_id';
+const EMAIL = 'email';
+const DISPLAY_NAME = 'display_name';
+
+/** One choice of the organisation picker: "org_id", "org_name" and "role". */
+export type OrganizationChoice = Record<'org_id' | 'org_name' | 'role', string>;
+
+type BrowserProvider = 'google' | 'microsoft' | 'keycloak';
+
+const BROWSER_FAILURE_TEXTS: Record<BrowserProvider, { log: string; message: string }> = {
+  google: { log: 'Google error: ', message: 'Google login mislukt: ' },
+  microsoft: { log: 'Microsoft error: ', message: 'Microsoft login mislukt: ' },
+  keycloak: { log: 'Keycloak error: ', message: 'Inloggen mislukt: ' },
+};
+
+function stackOf(error: unknown): string {
+  return error instanceof Error && error.stack ? error.stack : '';
+}
+
+/** Who is signed in, for which organisation, and every way to sign in and out. */
+export class AuthProvider extends ChangeNotifier {
+  readonly apiClient: ApiClient;
+  isAuthenticated = false;
+  email?: string;
+  displayName?: string;
+  orgId?: string;
+  orgName?: string;
+  isLoading = true;
+  error?: string;
+  magicLinkSent = false;
+  authDebug = '';
+  needsOrgSelection = false;
+  organizations: OrganizationChoice[] = [];
+  orgSwitchCount = 0;
+
+  private _isRefreshing = false;
+  /** The renewal that is running, for the background check to wait on. */
+  private _refreshing?: Promise<boolean>;
+  private _pendingToken?: string;
+  private _pendingRefreshToken?: string;
+  private _pendingUserId?: string;
+  private _pendingEmail?: string;
+
+  constructor(apiClient: ApiClient) {
+    super();
+    this.apiClient = apiClient;
+    apiClient.onUnauthorized = () => this._refreshToken();
+    void this._loadStoredAuth();
+  }
+
+  /** The display name, else the part of the e-mail address before "@". */
+  get userName(): string | undefined {
+    if (this.displayName !== undefined) return this.displayName;
+    if (this.email !== undefined) return this.email.split('@')[0];
+    return undefined;
+  }
+
+  // --- magic link ------------------------------------------------------------
+
+  async requestMagicLink(email: string): Promise<boolean> {
+    this.isLoading = true;
+    this.error = undefined;
+    this.notifyListeners();
+    try {
+      const response = await platform().http.request({
+        method: 'POST',
+        url: AppConfig.apiBaseUrl + '/auth/magic-link',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email }),
+        timeoutMs: SIGN_IN_REQUEST_TIMEOUT_MS,
+      });
+      if (response.statusCode === 200) {
+        this.email = email;
+        this.magicLinkSent = true;
+        this.isLoading = false;
+        this.notifyListeners();
+        return true;
+      }
+      this.error = 'Verzoek mislukt. Probeer het opnieuw.';
+    } catch {
+      this.error = 'Geen verbinding met de server';
+    }
+    this.isLoading = false;
+    this.notifyListeners();
+    return false;
+  }
+
+  async verifyMagicLink(token: string): Promise<boolean> {
+    this.isLoading = true;
+    this.error = undefined;
+    this.notifyListeners();
+    try {
+      const response = await platform().http.request({
+        method: 'GET',
+        url:
+          AppConfig.apiBaseUrl + '/auth/magic-link/verify?token=' + encodeURIComponent(token),
+        timeoutMs: SIGN_IN_REQUEST_TIMEOUT_MS,
+      });
+      if (response.statusCode !== 200) {
+        const message = optText(asObject(decodeJson(response.body), 'error answer'), ['message']);
+        this.error = message ?? 'Ongeldige of verlopen link.';
+        this.isLoading = false;
+        this.notifyListeners();
+        return false;
+      }
+      const body = asObject(decodeJson(response.body), 'verify answer');
+      const accessToken = body['accessToken'];
+      if (typeof accessToken !== 'string') {
+        throw new Error('FormatException: "accessToken" must be a text');
+      }
+      const userJson = body['user'];
+      const user =
+        userJson === undefined || userJson === null ? {} : asObject(userJson, 'user');
+      const result = new AuthResult({
+        accessToken,
+        userId: optText(user, ['id']),
+        email: optText(user, ['email']),
+        displayName: optText(user, ['displayName']),
+        orgId: optText(body, ['orgId']),
+      });
+      this.magicLinkSent = false;
+      return await this._handleAuthResult(result);
+    } catch (failure) {
+      this.error = 'Verificatie mislukt: ' + errorText(failure);
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  cancelMagicLink(): void {
+    this.magicLinkSent = false;
+    this.notifyListeners();
+  }
+
+  // --- browser sign-in ----------------------------------------------------------
+
+  googleLogin(): Promise<boolean> {
+    return this._browserLogin('google', () => AuthService.googleLogin());
+  }
+
+  microsoftLogin(): Promise<boolean> {
+    return this._browserLogin('microsoft', () => AuthService.microsoftLogin());
+  }
+
+  keycloakLogin(): Promise<boolean> {
+    return this._browserLogin('keycloak', () => AuthService.keycloakLogin());
+  }
+
+  private async _browserLogin(
+    provider: BrowserProvider,
+    flow: () => Promise<AuthResult>,
+  ): Promise<boolean> {
+    this.isLoading = true;
+    this.error = undefined;
+    this.notifyListeners();
+    try {
+      const result = await flow();
+      return await this._handleAuthResult(result);
+    } catch (failure) {
+      if (failure instanceof AuthException) {
+        this.error = failure.message;
+      } else {
+        const texts = BROWSER_FAILURE_TEXTS[provider];
+        this._log(texts.log + errorText(failure) + '\n' + stackOf(failure));
+        this.error = texts.message + errorText(failure);
+      }
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+  }
+
+  // --- organisations ------------------------------------------------------------
+
+  private async _handleAuthResult(result: AuthResult): Promise<boolean> {
+    this._log('_handleAuthResult called, token length=' + result.accessToken.length);
+    let orgId = result.orgId ?? '';
+    let orgName = '';
+    if (orgId === '') {
+      try {
+        this.apiClient.setAuth(result.accessToken, '');
+        this._log('Fetching /auth/me...');
+        const response = await platform().http.request({
+          method: 'GET',
+          url: AppConfig.apiBaseUrl + '/auth/me',
+          headers: { Authorization: 'Bearer ' + result.accessToken },
+          timeoutMs: SIGN_IN_REQUEST_TIMEOUT_MS,
+        });
+        this._log('/auth/me status=' + response.statusCode);
+        if (response.statusCode !== 200) {
+          this._log('/auth/me failed: ' + response.body);
+        } else {
+          const body = asObject(decodeJson(response.body), '/auth/me answer');
+          const userJson = body['user'];
+          const user =
+            userJson === undefined || userJson === null ? undefined : asObject(userJson, 'user');
+          this._log(
+            '/auth/me user keys=' + (user ? '[' + Object.keys(user).join(', ') + ']' : 'null'),
+          );
+          const listJson = user?.['organizations'];
+          const memberships = (
+            listJson === undefined || listJson === null ? [] : asArray(listJson, 'organizations')
+          ).map((entry) => asObject(entry, 'organization'));
+          this._log(`Found ${memberships.length} organizations`);
+
+          if (memberships.length > 1) {
+            this._log('Multiple orgs found, showing picker');
+            const choices = memberships
+              .map(
+                (m): OrganizationChoice => ({
+                  org_id: optText(m, ['org_id']) ?? optText(m, ['orgId']) ?? '',
+                  org_name: optText(m, ['org_name']) ?? optText(m, ['orgName']) ?? 'Onbekend',
+                  role: optText(m, ['role']) ?? 'member',
+                }),
+              )
+              .filter((choice) => choice.org_id !== '');
+            this._pendingToken = result.accessToken;
+            this._pendingRefreshToken = result.refreshToken;
+            this._pendingUserId = result.userId;
+            this._pendingEmail = result.email;
+            this.email = result.email;
+            this.organizations = choices;
+            this.needsOrgSelection = true;
+            this.isLoading = false;
+            this.notifyListeners();
+            return true;
+          }
+          if (memberships.length === 1) {
+            orgId = optText(memberships[0], ['org_id']) ?? '';
+            orgName = optText(memberships[0], ['org_name']) ?? '';
+            this._log(`Using org=${orgId} (${orgName})`);
+          }
+        }
+      } catch (failure) {
+        this._log('Failed to fetch memberships: ' + errorText(failure) + '\n' + stackOf(failure));
+      }
+    }
+    if (orgId === '') {
+      this._log('No org found, returning false');
+      this.error = 'Geen organisatie gevonden voor dit account.';
+      this.isLoading = false;
+      this.notifyListeners();
+      return false;
+    }
+    return this._completeLogin(
+      result.accessToken,
+      orgId,
+      orgName,
+      result.email,
+      result.refreshToken,
+      result.userId,
+    );
+  }
+
+  private async _completeLogin(
+    token: string,
+    orgId: string,
+    orgName: string,
+    email: string | undefined,
+    refreshToken: string | undefined,
+    userId: string | undefined,
+  ): Promise<boolean> {
+    this._log('Setting auth and saving to prefs...');
+    this.apiClient.setAuth(token, orgId);
+    const { credentials, preferences } = platform();
+    await credentials.write(AUTH_TOKEN, token);
+    await preferences.setString(ORG_ID, orgId);
+    await preferences.setString(USER_ID, userId ?? '');
+    await preferences.setString(EMAIL, email ?? '');
+    await preferences.setString(ORG_NAME, orgName);
+    if (refreshToken !== undefined) await credentials.write(REFRESH_TOKEN, refreshToken);
+
+    this.isAuthenticated = true;
+    this.needsOrgSelection = false;
+    this.organizations = [];
+    this._clearPending();
+    this.email = email;
+    this.orgId = orgId;
+    this.orgName = orgName;
+    this.isLoading = false;
+    this._log('Login complete, isAuthenticated=true, org=' + orgId);
+    this.notifyListeners();
+    void this._fetchDisplayName();
+    return true;
+  }
+
+  /** Finishes a sign-in that waits for the user's choice of organisation. */
+  async selectOrganization(orgId: string, orgName: string): Promise<void> {
+    const token = this._pendingToken;
+    if (token === undefined) return;
+    await this._completeLogin(
+      token,
+      orgId,
+      orgName,
+      this._pendingEmail,
+      this._pendingRefreshToken,
+      this._pendingUserId,
+    );
+  }
+
+  /** Changes the active organisation of the signed-in session. */
+  async switchOrganization(orgId: string, orgName: string): Promise<void> {
+    const { credentials, preferences } = platform();
+    const token = await credentials.read(AUTH_TOKEN);
+    if (token === undefined) return;
+    this.apiClient.setAuth(token, orgId);
+    await preferences.setString(ORG_ID, orgId);
+    await preferences.setString(ORG_NAME, orgName);
+    this.orgId = orgId;
+    this.orgName = orgName;
+    this.orgSwitchCount += 1;
+    this.notifyListeners();
+  }
+
+  // --- session --------------------------------------------------------------------
+
+  private async _fetchDisplayName(): Promise<void> {
+    try {
+      const response = await platform().http.request({
+        method: 'GET',
+        url: AppConfig.apiBaseUrl + '/profile/me',
+        headers: this.apiClient.headers,
+        timeoutMs: SIGN_IN_REQUEST_TIMEOUT_MS,
+      });
+      if (response.statusCode !== 200) return;
+      const body = asObject(decodeJson(response.body), '/profile/me answer');
+      const userJson = body['user'];
+      if (userJson === undefined || userJson === null) return;
+      const name = asObject(userJson, 'user')['display_name'];
+      if (typeof name === 'string' && name !== '') {
+        this.displayName = name;
+        await platform().preferences.setString(DISPLAY_NAME, name);
+        this.notifyListeners();
+      }
+    } catch (failure) {
+      this._log('Failed to fetch display name: ' + errorText(failure));
+    }
+  }
+
+  private async _loadStoredAuth(): Promise<void> {
+    try {
+      const { credentials, preferences } = platform();
+      const token = await credentials.read(AUTH_TOKEN);
+      const orgId = await preferences.getString(ORG_ID);
+      if (token !== undefined && orgId !== undefined) {
+        this.apiClient.setAuth(token, orgId);
+        this.isAuthenticated = true;
+        this.orgId = orgId;
+        this.email = await preferences.getString(EMAIL);
+        this.displayName = await preferences.getString(DISPLAY_NAME);
+        this.orgName = await preferences.getString(ORG_NAME);
+        this._validateTokenInBackground();
+      }
+    } catch (failure) {
+      console.log('Error loading auth: ' + errorText(failure));
+    } finally {
+      this.isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  /** Checks a restored token once the current step is done; ends the session only on a failed renewal. */
+  private _validateTokenInBackground(): void {
+    setTimeout(() => {
+      void (async () => {
+        try {
+          const response = await platform().http.request({
+            method: 'GET',
+            url: AppConfig.apiBaseUrl + '/auth/me',
+            headers: this.apiClient.headers,
+            timeoutMs: BACKGROUND_CHECK_TIMEOUT_MS,
+          });
+          if (response.statusCode === 401) {
+            // A renewal already started by another request is waited for, so a
+            // renewal that succeeds there does not sign the user out here.
+            const renewed = await (this._refreshing ?? this._refreshToken());
+            if (!renewed) {
+              await this._clearAuth();
+              this.notifyListeners();
+            }
+          } else if (response.statusCode === 200) {
+            void this._fetchDisplayName();
+          }
+        } catch {
+          // No answer in time or no connection: the restored session stays.
+        }
+      })();
+    }, 0);
+  }
+
+  /** Renews the token through the realm; also the client's 401 hook. One renewal at a time. */
+  private _refreshToken(): Promise<boolean> {
+    if (this._isRefreshing) return Promise.resolve(false);
+    this._isRefreshing = true;
+    const running = this._renew().finally(() => {
+      this._isRefreshing = false;
+      this._refreshing = undefined;
+    });
+    this._refreshing = running;
+    return running;
+  }
+
+  private async _renew(): Promise<boolean> {
+    try {
+      const { credentials } = platform();
+      const refreshToken = await credentials.read(REFRESH_TOKEN);
+      if (refreshToken === undefined) {
+        this._log('No refresh token stored, cannot refresh');
+        return false;
+      }
+      this._log('Attempting token refresh...');
+      const result = await AuthService.refreshAccessToken(refreshToken);
+      this.apiClient.setAuth(result.accessToken, this.orgId ?? '');
+      await credentials.write(AUTH_TOKEN, result.accessToken);
+      if (result.refreshToken !== undefined) {
+        await credentials.write(REFRESH_TOKEN, result.refreshToken);
+      }
+      this._log('Token refresh succeeded');
+      return true;
+    } catch (failure) {
+      this._log('Token refresh failed: ' + errorText(failure));
+      return false;
+    }
+  }
+
+  async logout(): Promise<void> {
+    this.authDebug = '';
+    await this._clearAuth();
+    this.notifyListeners();
+  }
+
+  cancelLoading(): void {
+    this.isLoading = false;
+    this.error = 'Login geannuleerd';
+    this.notifyListeners();
+  }
+
+  async updateDisplayName(name: string): Promise<void> {
+    this.displayName = name;
+    await platform().preferences.setString(DISPLAY_NAME, name);
+    this.notifyListeners();
+  }
+
+  private async _clearAuth(): Promise<void> {
+    const { credentials, preferences } = platform();
+    const removals: [string, () => Promise<void>][] = [
+      [AUTH_TOKEN, () => credentials.delete(AUTH_TOKEN)],
+      [REFRESH_TOKEN, () => credentials.delete(REFRESH_TOKEN)],
+      [ORG_ID, () => preferences.remove(ORG_ID)],
+      [USER_ID, () => preferences.remove(USER_ID)],
+      [EMAIL, () => preferences.remove(EMAIL)],
+      [ORG_NAME, () => preferences.remove(ORG_NAME)],
+      [DISPLAY_NAME, () => preferences.remove(DISPLAY_NAME)],
+    ];
+    // Every key is tried, so one store that fails does not keep the others.
+    for (const [key, remove] of removals) {
+      try {
+        await remove();
+      } catch (failure) {
+        console.log(`Error removing ${key}: ` + errorText(failure));
+      }
+    }
+    this.apiClient.clearAuth();
+    this.isAuthenticated = false;
+    this.needsOrgSelection = false;
+    this.organizations = [];
+    this._clearPending();
+    this.email = undefined;
+    this.displayName = undefined;
+    this.orgId = undefined;
+    this.orgName = undefined;
+    this.error = undefined;
+    this.magicLinkSent = false;
+  }
+
+  private _clearPending(): void {
+    this._pendingToken = undefined;
+    this._pendingRefreshToken = undefined;
+    this._pendingUserId = undefined;
+    this._pendingEmail = undefined;
+  }
+
+  private _log(message: string): void {
+    console.log('AUTH: ' + message);
+    this.authDebug += message + '\n';
+    if (this.authDebug.length > AUTH_DEBUG_LIMIT) {
+      this.authDebug =
+        '...(truncated)\n' + this.authDebug.substring(this.authDebug.length - AUTH_DEBUG_LIMIT);
+    }
+  }
+}
