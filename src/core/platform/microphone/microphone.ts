@@ -62,6 +62,8 @@ export class ExpoMicrophone implements Microphone {
       interruptionMode: 'doNotMix',
       shouldRouteThroughEarpiece: config.android.speakerphone,
     });
+    // AudioModule is the native module object, not a namespace.
+    // eslint-disable-next-line import/namespace
     const stream = new AudioModule.AudioStream({
       sampleRate: config.sampleRate,
       channels: config.channels,

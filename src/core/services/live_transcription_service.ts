@@ -1,0 +1,241 @@
+import type {
+  Microphone,
+  MicrophoneSubscription,
+  PcmStreamConfig,
+} from '../platform/microphone/types';
+import { platform } from '../platform/registry';
+import { AudioStreamService } from './audio_stream_service';
+
+/** 16 000 samples of 2 bytes, one channel. */
+export const PCM_BYTES_PER_SECOND = 32_000;
+
+/** The capture settings of every start and resume. */
+export const LIVE_STREAM_CONFIG: PcmStreamConfig = Object.freeze({
+  sampleRate: 16_000,
+  channels: 1,
+  bitRate: 128_000,
+  autoGainControl: true,
+  echoCancellation: true,
+  noiseSuppression: true,
+  android: Object.freeze({
+    audioSource: 'default' as const,
+    useLegacyRecorder: false,
+    muteOtherAudio: false,
+    manageBluetoothHeadsets: true,
+    speakerphone: false,
+    audioManagerMode: 'normal' as const,
+  }),
+  ios: Object.freeze({
+    categoryOptions: ['defaultToSpeaker', 'allowBluetooth', 'allowBluetoothA2DP'] as (
+      | 'defaultToSpeaker'
+      | 'allowBluetooth'
+      | 'allowBluetoothA2DP'
+    )[],
+    manageAudioSession: true,
+  }),
+  onInterruption: 'pause' as const,
+});
+
+/**
+ * Milliseconds of audio in a block of 16 kHz mono 16-bit PCM, rounded half away
+ * from zero; a block too short to round to 1 ms counts as 100 ms.
+ */
+export function chunkDurationMs(byteLength: number): number {
+  const ms = Math.round((byteLength / PCM_BYTES_PER_SECOND) * 1000);
+  return ms < 1 ? 100 : ms;
+}
+
+/** One final piece of transcript that arrived over the audio socket. */
+export interface LiveSegment {
+  readonly text: string;
+  readonly receivedAt: Date;
+}
+
+function log(line: string): void {
+  console.log('[LiveTranscription] ' + line);
+}
+
+function describe(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+export interface LiveTranscriptionServiceOptions {
+  microphone?: Microphone;
+  audioStream?: AudioStreamService;
+}
+
+/** Joins the microphone to the audio stream: one recorder block is one chunk. */
+export class LiveTranscriptionService {
+  readonly recorder: Microphone;
+  lastError?: string;
+  onError?: (message: string) => void;
+  onConnected?: () => void;
+  onDisconnected?: () => void;
+  /** Capture was paused by the platform (an interruption such as a call). */
+  onInterrupted?: () => void;
+
+  private readonly _audioStream: AudioStreamService;
+  private _subscription?: MicrophoneSubscription;
+  private _isStreaming = false;
+  private _isConnected = false;
+  private _segments: LiveSegment[] = [];
+
+  constructor(options: LiveTranscriptionServiceOptions = {}) {
+    this.recorder = options.microphone ?? platform().createMicrophone();
+    this._audioStream = options.audioStream ?? new AudioStreamService();
+    this._audioStream.onTranscript = (text, isFinal) => this._handleTranscript(text, isFinal);
+    this._audioStream.onError = (message) => {
+      this.lastError = message;
+      this.onError?.(message);
+    };
+    this._audioStream.onConnected = () => {
+      this._isConnected = true;
+      this.onConnected?.();
+    };
+    this._audioStream.onDisconnected = () => {
+      this._isConnected = false;
+      this.onDisconnected?.();
+    };
+    this.recorder.onInterrupted = () => this._handleInterruption();
+  }
+
+  get isStreaming(): boolean {
+    return this._isStreaming;
+  }
+
+  get isConnected(): boolean {
+    return this._isConnected;
+  }
+
+  /** Final pieces received over the socket in this session. */
+  get segments(): readonly LiveSegment[] {
+    return this._segments;
+  }
+
+  get audioStream(): AudioStreamService {
+    return this._audioStream;
+  }
+
+  async start(token: string, jobId: string, language: string, orgId: string): Promise<boolean> {
+    if (this._isStreaming) {
+      log('Already recording, stopping first');
+      await this.stop();
+    }
+    this.lastError = undefined;
+    this._segments = [];
+
+    let allowed = false;
+    try {
+      allowed = await this.recorder.hasPermission();
+    } catch (error) {
+      log('Permission check failed: ' + describe(error));
+    }
+    if (!allowed) {
+      this._fail('Microfoon toestemming is vereist');
+      return false;
+    }
+
+    if (!(await this._audioStream.connect(token, jobId, language, orgId))) {
+      this._fail('Kan niet verbinden met transcriptie server');
+      return false;
+    }
+
+    try {
+      this._subscription = await this._listen('Audio stream error: ');
+      this._isStreaming = true;
+      log('Started recording and streaming');
+      return true;
+    } catch (error) {
+      log('Error starting: ' + describe(error));
+      this._fail('Kan opname niet starten: ' + describe(error));
+      await this._audioStream.disconnect();
+      return false;
+    }
+  }
+
+  private _listen(errorPrefix: string): Promise<MicrophoneSubscription> {
+    return this.recorder.startStream(LIVE_STREAM_CONFIG, {
+      onBlock: (bytes) => this._handleBlock(bytes),
+      onError: (error) => {
+        log(errorPrefix + describe(error));
+        this._isStreaming = false;
+        this._fail('Audio stream fout: ' + describe(error));
+      },
+    });
+  }
+
+  private _handleBlock(bytes: Uint8Array): void {
+    if (!this._isConnected || bytes.length === 0) return;
+    this._audioStream.sendAudioChunk(bytes, chunkDurationMs(bytes.length));
+  }
+
+  private _fail(message: string): void {
+    this.lastError = message;
+    this.onError?.(message);
+  }
+
+  async pause(): Promise<void> {
+    if (!this._isStreaming) return;
+    this._isStreaming = false;
+    const subscription = this._subscription;
+    this._subscription = undefined;
+    await subscription?.cancel();
+    this._audioStream.sendPause();
+    log('Paused');
+  }
+
+  /** The platform stopped delivering blocks: pause the session as the user would. */
+  private _handleInterruption(): void {
+    if (!this._isStreaming) return;
+    log('Capture interrupted, pausing');
+    void this.pause().then(() => this.onInterrupted?.());
+  }
+
+  async resume(): Promise<boolean> {
+    if (this._isStreaming || !this._isConnected) return false;
+    this._audioStream.sendResume();
+    try {
+      this._subscription = await this._listen('Audio stream error on resume: ');
+      this._isStreaming = true;
+      log('Resumed');
+      return true;
+    } catch (error) {
+      log('Error resuming: ' + describe(error));
+      this._fail('Kan opname niet hervatten: ' + describe(error));
+      return false;
+    }
+  }
+
+  async stop(): Promise<void> {
+    this._isStreaming = false;
+    const subscription = this._subscription;
+    this._subscription = undefined;
+    try {
+      await subscription?.cancel();
+    } catch {
+      // The recorder is stopped below in any case.
+    }
+    try {
+      await this.recorder.stop();
+    } catch (error) {
+      log('Error stopping recorder: ' + describe(error));
+    }
+    await this._audioStream.disconnect();
+    log('Stopped');
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    try {
+      await this.recorder.release();
+    } catch (error) {
+      log('Error releasing recorder: ' + describe(error));
+    }
+    void this._audioStream.disconnect();
+  }
+
+  private _handleTranscript(text: string, isFinal: boolean): void {
+    if (isFinal) this._segments.push({ text, receivedAt: new Date() });
+  }
+}
