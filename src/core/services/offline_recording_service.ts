@@ -1,6 +1,201 @@
-// Placeholder until the offline recording work lands: start-up calls init().
-export class OfflineRecordingService {
+import { OfflineRecording } from '../models/offline_recording';
+import { platform } from '../platform/registry';
+import type { SqliteDatabase } from '../platform/sqlite/types';
+import { ChangeNotifier } from '../state/change_notifier';
+import { errorText, type ApiClient } from './api_client';
+
+export const DATABASE_NAME = 'offline_recordings.db';
+export const DATABASE_VERSION = 1;
+export const STORAGE_FOLDER = 'offline_recordings';
+const TABLE = 'offline_recordings';
+
+export const CREATE_TABLE_SQL =
+  'CREATE TABLE offline_recordings (' +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+  'file_path TEXT NOT NULL, ' +
+  'title TEXT NOT NULL, ' +
+  'duration_seconds INTEGER NOT NULL DEFAULT 0, ' +
+  "status TEXT DEFAULT 'saved', " +
+  'retries INTEGER DEFAULT 0, ' +
+  'created_at TEXT DEFAULT CURRENT_TIMESTAMP, ' +
+  'error TEXT' +
+  ')';
+
+export const FILE_NOT_FOUND_ERROR = 'Bestand niet gevonden';
+export const UPLOAD_INTERRUPTED_ERROR = 'Upload onderbroken';
+
+const LOG_PREFIX = '[OfflineRecording] ';
+
+function log(line: string): void {
+  console.log(LOG_PREFIX + line);
+}
+
+/**
+ * The local store of recordings made without a connection: one SQLite table plus one audio
+ * file per recording. Listeners are told each time the list has been reloaded.
+ */
+export class OfflineRecordingService extends ChangeNotifier {
   static readonly instance = new OfflineRecordingService();
 
-  async init(): Promise<void> {}
+  private _db?: SqliteDatabase;
+  private _recordings: OfflineRecording[] = [];
+
+  /** Opens the database (creating the table on first use) and loads the list. */
+  async init(): Promise<void> {
+    const db = await platform().sqlite.open(DATABASE_NAME);
+    const version = await db.getUserVersion();
+    if (version === 0) {
+      await db.execute(CREATE_TABLE_SQL);
+      await db.setUserVersion(DATABASE_VERSION);
+    }
+    // An upload that was running when the process ended never finished: offer it again.
+    await db.run(`UPDATE ${TABLE} SET status = ?, error = ? WHERE status = ?`, [
+      'failed',
+      UPLOAD_INTERRUPTED_ERROR,
+      'uploading',
+    ]);
+    this._db = db;
+    await this._loadRecordings();
+  }
+
+  /** The recordings still waiting for upload, newest first (a copy). */
+  get recordings(): readonly OfflineRecording[] {
+    return Object.freeze([...this._recordings]);
+  }
+
+  get count(): number {
+    return this._recordings.filter((r) => r.status !== 'completed').length;
+  }
+
+  /**
+   * Takes over a finished recorder file: copies it into the storage folder and adds a row.
+   * `duration` is in milliseconds. Yields undefined when the file could not be stored; the
+   * source file is then left where it was.
+   */
+  async save(
+    duration: number,
+    sourcePath: string,
+    title: string,
+  ): Promise<OfflineRecording | undefined> {
+    const db = this._db;
+    if (!db) return undefined;
+    const files = platform().files;
+    const directory = await this._storageDir();
+    // Named by the save time; a second save within the same millisecond takes the next one
+    // rather than overwrite the first recording.
+    let stamp = Date.now();
+    while (files.exists(files.join(directory, `offline_${stamp}.m4a`))) stamp += 1;
+    const destination = files.join(directory, `offline_${stamp}.m4a`);
+    try {
+      await files.copy(sourcePath, destination);
+    } catch (error) {
+      log('Failed to copy file: ' + errorText(error));
+      return undefined;
+    }
+    let id: number;
+    try {
+      const result = await db.run(
+        `INSERT INTO ${TABLE} (file_path, title, duration_seconds, status) VALUES (?, ?, ?, ?)`,
+        [destination, title, Math.floor(duration / 1000), 'saved'],
+      );
+      id = result.lastInsertRowId;
+    } catch (error) {
+      // Without a row the copy would be unreachable; the source stays as the one copy.
+      await files.delete(destination).catch(() => undefined);
+      throw error;
+    }
+    // The recording is safely stored; the recorder's working file can go.
+    await files.delete(sourcePath).catch(() => undefined);
+    await this._loadRecordings();
+    return this._recordings.find((r) => r.id === id);
+  }
+
+  /** Uploads one recording as a new "audio_upload" conversation; yields whether it worked. */
+  async upload(id: number, apiClient: ApiClient): Promise<boolean> {
+    const db = this._db;
+    if (!db) return false;
+    const rows = await db.query(`SELECT * FROM ${TABLE} WHERE id = ?`, [id]);
+    if (rows.length === 0) return false;
+    const recording = OfflineRecording.fromMap(rows[0]);
+
+    if (!recording.fileExists) {
+      await db.run(`UPDATE ${TABLE} SET status = ?, error = ? WHERE id = ?`, [
+        'failed',
+        FILE_NOT_FOUND_ERROR,
+        id,
+      ]);
+      await this._loadRecordings();
+      return false;
+    }
+
+    await db.run(`UPDATE ${TABLE} SET status = ? WHERE id = ?`, ['uploading', id]);
+    await this._loadRecordings();
+
+    try {
+      const conversation = await apiClient.conversations.createConversation(
+        'audio_upload',
+        recording.title,
+        { transcriptionMode: 'post' },
+      );
+      await apiClient.conversations.uploadAudio(conversation.id, recording.filePath);
+      await db.run(`UPDATE ${TABLE} SET status = ? WHERE id = ?`, ['completed', id]);
+      await platform()
+        .files.delete(recording.filePath)
+        .catch(() => undefined);
+      await this._loadRecordings();
+      return true;
+    } catch (error) {
+      const text = errorText(error);
+      log('Upload failed: ' + text);
+      await db.run(`UPDATE ${TABLE} SET status = ?, retries = ?, error = ? WHERE id = ?`, [
+        'failed',
+        recording.retries + 1,
+        text,
+        id,
+      ]);
+      await this._loadRecordings();
+      return false;
+    }
+  }
+
+  /** Removes a recording's file and row, whatever its status. */
+  async delete(id: number): Promise<void> {
+    const db = this._db;
+    if (!db) return;
+    const rows = await db.query(`SELECT * FROM ${TABLE} WHERE id = ?`, [id]);
+    const filePath = rows[0]?.['file_path'];
+    if (typeof filePath === 'string') {
+      await platform()
+        .files.delete(filePath)
+        .catch(() => undefined);
+    }
+    await db.run(`DELETE FROM ${TABLE} WHERE id = ?`, [id]);
+    await this._loadRecordings();
+  }
+
+  override dispose(): void {
+    const db = this._db;
+    this._db = undefined;
+    if (db) void db.close().catch(() => undefined);
+    super.dispose();
+  }
+
+  private async _loadRecordings(): Promise<void> {
+    const db = this._db;
+    if (!db) return;
+    const rows = await db.query(
+      `SELECT * FROM ${TABLE} WHERE status != ? ORDER BY created_at DESC`,
+      ['completed'],
+    );
+    this._recordings = rows.map((row) => OfflineRecording.fromMap(row));
+    this.notifyListeners();
+  }
+
+  /** The storage folder, created when it is missing. */
+  private async _storageDir(): Promise<string> {
+    const files = platform().files;
+    const directory = files.join(files.documentsDirectory, STORAGE_FOLDER);
+    await files.createDirectory(directory);
+    return directory;
+  }
 }

@@ -1,0 +1,365 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { startLocalService, type LocalService } from '../../../local_service/src/app';
+import { AppConfig } from '../config/app_config';
+import { OfflineRecording } from '../models/offline_recording';
+import type { FileStore } from '../platform/files/types';
+import type { SqliteDatabase } from '../platform/sqlite/types';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { ApiClient } from './api_client';
+import { CREATE_TABLE_SQL, OfflineRecordingService } from './offline_recording_service';
+
+const AUDIO = Buffer.from('ftypM4A fake audio payload for the store tests');
+
+let tp: TestPlatform;
+let service: OfflineRecordingService;
+let logSpy: jest.SpyInstance;
+
+function storageDir(): string {
+  return path.join(tp.files.documentsDirectory, 'offline_recordings');
+}
+
+/** A finished recorder file in the temporary folder. */
+function recorderFile(name = `recording_${Math.random().toString(36).slice(2)}.m4a`): string {
+  const file = path.join(tp.files.temporaryDirectory, name);
+  fs.writeFileSync(file, AUDIO);
+  return file;
+}
+
+/** A second connection to the store's database, as a test-side view of the table. */
+async function withDb<T>(action: (db: SqliteDatabase) => Promise<T>): Promise<T> {
+  const db = await tp.sqlite.open('offline_recordings.db');
+  try {
+    return await action(db);
+  } finally {
+    await db.close();
+  }
+}
+
+function rawRows(): Promise<Record<string, unknown>[]> {
+  return withDb((db) => db.query('SELECT * FROM offline_recordings ORDER BY id'));
+}
+
+function logLines(): string[] {
+  return logSpy.mock.calls.map((call) => String(call[0]));
+}
+
+beforeEach(async () => {
+  tp = installTestPlatform();
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  service = new OfflineRecordingService();
+  await service.init();
+});
+
+afterEach(() => {
+  service.dispose();
+  logSpy.mockRestore();
+  tp.dispose();
+});
+
+describe('database', () => {
+  it('creates the table at schema version 1 with exactly its column definitions', async () => {
+    const [sql, version, indexes] = await withDb(async (db) => [
+      (
+        await db.query<{ sql: string }>(
+          "SELECT sql FROM sqlite_master WHERE type = 'table' AND name = 'offline_recordings'",
+        )
+      )[0].sql,
+      await db.getUserVersion(),
+      await db.query(
+        "SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = 'offline_recordings'",
+      ),
+    ]);
+    expect(version).toBe(1);
+    expect(sql).toBe(
+      'CREATE TABLE offline_recordings (id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+        'file_path TEXT NOT NULL, title TEXT NOT NULL, duration_seconds INTEGER NOT NULL DEFAULT 0, ' +
+        "status TEXT DEFAULT 'saved', retries INTEGER DEFAULT 0, " +
+        'created_at TEXT DEFAULT CURRENT_TIMESTAMP, error TEXT)',
+    );
+    expect(sql).toBe(CREATE_TABLE_SQL);
+    expect(indexes).toEqual([]);
+  });
+
+  it('keeps the rows when opened again, and offers an interrupted upload again', async () => {
+    const saved = await service.save(5000, recorderFile(), 'Blijft staan');
+    const busy = await service.save(7000, recorderFile(), 'Was bezig');
+    service.dispose();
+    await withDb((db) =>
+      db.run("UPDATE offline_recordings SET status = 'uploading', retries = 3 WHERE id = ?", [
+        busy!.id,
+      ]),
+    );
+
+    const reopened = new OfflineRecordingService();
+    await reopened.init();
+    const byId = new Map(reopened.recordings.map((r) => [r.id, r]));
+    expect(byId.get(saved!.id)).toMatchObject({ status: 'saved', error: undefined, retries: 0 });
+    expect(byId.get(busy!.id)).toMatchObject({
+      status: 'failed',
+      error: 'Upload onderbroken',
+      retries: 3,
+    });
+    reopened.dispose();
+  });
+});
+
+describe('save', () => {
+  it('copies the file into the storage folder, adds a "saved" row and removes the source', async () => {
+    const source = recorderFile();
+    const before = Date.now();
+    let notified = 0;
+    service.addListener(() => (notified += 1));
+
+    const recording = await service.save(65_900, source, 'Offline 12-03 10:15');
+
+    expect(recording).toBeInstanceOf(OfflineRecording);
+    const name = path.basename(recording!.filePath);
+    expect(name).toMatch(/^offline_\d+\.m4a$/);
+    const stamp = Number(name.slice('offline_'.length, -'.m4a'.length));
+    expect(stamp).toBeGreaterThanOrEqual(before);
+    expect(stamp).toBeLessThanOrEqual(Date.now());
+    expect(path.dirname(recording!.filePath)).toBe(storageDir());
+    expect(fs.readFileSync(recording!.filePath)).toEqual(AUDIO);
+    expect(fs.existsSync(source)).toBe(false);
+    expect(recording).toMatchObject({
+      title: 'Offline 12-03 10:15',
+      durationSeconds: 65,
+      duration: 65_000,
+      status: 'saved',
+      retries: 0,
+      error: undefined,
+    });
+    expect(recording!.fileExists).toBe(true);
+    expect(service.recordings.map((r) => r.id)).toEqual([recording!.id]);
+    expect(service.count).toBe(1);
+    expect(notified).toBe(1);
+  });
+
+  it('creates the storage folder again when it was removed', async () => {
+    await service.save(1000, recorderFile(), 'Eerste');
+    fs.rmSync(storageDir(), { recursive: true, force: true });
+
+    const again = await service.save(1000, recorderFile(), 'Tweede');
+
+    expect(again).toBeDefined();
+    expect(fs.existsSync(again!.filePath)).toBe(true);
+  });
+
+  it('keeps the source and writes no row when the copy fails', async () => {
+    const source = recorderFile();
+    const failing: FileStore = Object.create(tp.files) as FileStore;
+    failing.copy = () => Promise.reject(new Error('ENOSPC: no space left on device'));
+    tp.services.files = failing;
+
+    const result = await service.save(3000, source, 'Vol');
+
+    expect(result).toBeUndefined();
+    expect(fs.readFileSync(source)).toEqual(AUDIO);
+    expect(await rawRows()).toEqual([]);
+    expect(logLines()).toContain(
+      '[OfflineRecording] Failed to copy file: ENOSPC: no space left on device',
+    );
+  });
+
+  it('keeps the source and removes the copy when the row cannot be written', async () => {
+    const source = recorderFile();
+    await withDb((db) => db.execute('DROP TABLE offline_recordings'));
+
+    await expect(service.save(3000, source, 'Geen tabel')).rejects.toThrow('no such table');
+
+    expect(fs.readFileSync(source)).toEqual(AUDIO);
+    expect(fs.readdirSync(storageDir())).toEqual([]);
+  });
+
+  it('lists every recording saved in the same second, newest second first', async () => {
+    const a = await service.save(1000, recorderFile(), 'A');
+    const b = await service.save(1000, recorderFile(), 'B');
+    expect(a!.filePath).not.toBe(b!.filePath);
+    expect(new Set(service.recordings.map((r) => r.id))).toEqual(new Set([a!.id, b!.id]));
+
+    await withDb((db) =>
+      db.run("UPDATE offline_recordings SET created_at = '2020-01-01 00:00:00' WHERE id = ?", [
+        a!.id,
+      ]),
+    );
+    await service.delete(-1); // any operation reloads the list
+    expect(service.recordings.map((r) => r.title)).toEqual(['B', 'A']);
+  });
+
+  it('yields nothing before init', async () => {
+    const closed = new OfflineRecordingService();
+    const source = recorderFile();
+    expect(await closed.save(1000, source, 'Te vroeg')).toBeUndefined();
+    expect(fs.existsSync(source)).toBe(true);
+    expect(await closed.upload(1, new ApiClient())).toBe(false);
+    await expect(closed.delete(1)).resolves.toBeUndefined();
+  });
+});
+
+describe('OfflineRecording.fromMap', () => {
+  const row = {
+    id: 7,
+    file_path: '/x/offline_1.m4a',
+    title: 'T',
+    duration_seconds: 12,
+    status: 'failed',
+    retries: null,
+    created_at: '2026-01-14 23:30:00',
+    error: null,
+  };
+
+  it('reads created_at as UTC, so a zone one hour ahead shows the next day', () => {
+    const recording = OfflineRecording.fromMap(row);
+    expect(recording.createdAt.getTime()).toBe(Date.UTC(2026, 0, 14, 23, 30, 0));
+    const amsterdam = new Intl.DateTimeFormat('en-GB', {
+      timeZone: 'Europe/Amsterdam',
+      dateStyle: 'short',
+      timeStyle: 'short',
+    });
+    expect(amsterdam.format(recording.createdAt)).toBe('15/01/2026, 00:30');
+  });
+
+  it('reads NULL retries as 0 and NULL error as absent, and refuses a missing column', () => {
+    const recording = OfflineRecording.fromMap(row);
+    expect(recording.retries).toBe(0);
+    expect(recording.error).toBeUndefined();
+    expect(() => OfflineRecording.fromMap({ ...row, title: null })).toThrow('title');
+  });
+});
+
+describe('upload and delete against the local service', () => {
+  let local: LocalService;
+  let client: ApiClient;
+
+  beforeAll(async () => {
+    local = await startLocalService();
+  });
+
+  afterAll(async () => {
+    await local.close();
+  });
+
+  beforeEach(() => {
+    AppConfig.apiBaseUrl = local.apiBaseUrl;
+    local.faults.clear();
+    client = new ApiClient();
+    const user = local.store.userByEmail('anna@example.nl')!;
+    client.setAuth(local.store.issueSession(user.id).token, 'org_acme');
+  });
+
+  function uploadsReceived() {
+    return local.store.received.filter((r) => r.method === 'POST' && /\/upload$/.test(r.path));
+  }
+
+  it('uploads as an "audio_upload" conversation with mode "post", then completes the row', async () => {
+    const recording = (await service.save(42_000, recorderFile(), 'Offline 14-01 09:00'))!;
+    const statuses: string[] = [];
+    service.addListener(() => statuses.push(service.recordings[0]?.status ?? 'none'));
+
+    const ok = await service.upload(recording.id, client);
+
+    expect(ok).toBe(true);
+    expect(statuses).toEqual(['uploading', 'none']);
+    expect(service.recordings).toEqual([]);
+    expect(service.count).toBe(0);
+    expect(fs.existsSync(recording.filePath)).toBe(false);
+    expect(await rawRows()).toMatchObject([{ id: recording.id, status: 'completed' }]);
+
+    const created = local.store.received.find(
+      (r) => r.method === 'POST' && r.path === '/transcriptions',
+    );
+    expect(created?.body).toEqual({
+      title: 'Offline 14-01 09:00',
+      source: { kind: 'upload' },
+      sourceType: 'audio_upload',
+      transcriptionMode: 'post',
+    });
+    const conversation = [...local.store.conversations.values()].find(
+      (c) => c.title === 'Offline 14-01 09:00',
+    );
+    expect(conversation?.upload).toEqual({
+      fileName: 'offline_recording.m4a',
+      contentType: expect.stringMatching(/^audio\/mp4/),
+      size: AUDIO.length,
+    });
+    const upload = uploadsReceived().at(-1)!;
+    expect(upload.path).toBe(`/conversations/${conversation!.id}/upload`);
+    expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(upload.headers['authorization']).toMatch(/^Bearer /);
+    expect(upload.headers['x-org-id']).toBe('org_acme');
+  });
+
+  it('marks a failed upload, counts the retries and keeps the last error and the file', async () => {
+    const recording = (await service.save(10_000, recorderFile(), 'Mislukt'))!;
+    local.faults.add({
+      method: 'POST',
+      path: '/upload$',
+      action: 'fail',
+      status: 503,
+      error: 'Even niet',
+    });
+    local.faults.add({
+      method: 'POST',
+      path: '^/transcriptions$',
+      action: 'fail',
+      status: 500,
+      error: 'Kapot',
+    });
+
+    expect(await service.upload(recording.id, client)).toBe(false);
+    expect(service.recordings[0]).toMatchObject({
+      status: 'failed',
+      retries: 1,
+      error: 'ApiException(500): Kapot',
+    });
+    expect(await service.upload(recording.id, client)).toBe(false);
+
+    expect(service.recordings[0]).toMatchObject({
+      status: 'failed',
+      retries: 2,
+      error: 'ApiException(503): Even niet',
+    });
+    expect(fs.existsSync(recording.filePath)).toBe(true);
+    expect(logLines()).toContain('[OfflineRecording] Upload failed: ApiException(503): Even niet');
+
+    expect(await service.upload(recording.id, client)).toBe(true);
+    expect(service.recordings).toEqual([]);
+  });
+
+  it('fails a recording whose file is gone without sending anything', async () => {
+    const recording = (await service.save(10_000, recorderFile(), 'Weg'))!;
+    fs.rmSync(recording.filePath);
+    const requestsBefore = local.store.received.length;
+
+    expect(await service.upload(recording.id, client)).toBe(false);
+
+    expect(service.recordings[0]).toMatchObject({
+      status: 'failed',
+      error: 'Bestand niet gevonden',
+      retries: 0,
+    });
+    expect(local.store.received.length).toBe(requestsBefore);
+  });
+
+  it('yields false for an unknown id and changes nothing', async () => {
+    await service.save(1000, recorderFile(), 'Blijft');
+    const before = await rawRows();
+    expect(await service.upload(9999, client)).toBe(false);
+    expect(await rawRows()).toEqual(before);
+  });
+
+  it('deletes the row and file, also when the file is already gone', async () => {
+    const a = (await service.save(1000, recorderFile(), 'A'))!;
+    const b = (await service.save(1000, recorderFile(), 'B'))!;
+    fs.rmSync(b.filePath);
+
+    await service.delete(a.id);
+    await service.delete(b.id);
+
+    expect(fs.existsSync(a.filePath)).toBe(false);
+    expect(await rawRows()).toEqual([]);
+    expect(service.recordings).toEqual([]);
+  });
+});
