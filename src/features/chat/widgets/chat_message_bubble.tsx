@@ -1,0 +1,105 @@
+import React, { useMemo, type ReactNode } from 'react';
+import { StyleSheet, Text as NativeText, View, type TextStyle } from 'react-native';
+import { ActivityIndicator, Text } from 'react-native-paper';
+import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
+
+import { splitMarkdownBlocks } from './markdown_blocks';
+
+const ACCENT = '#E07A5F';
+const NAVY = '#3D405B';
+
+/** Shows links as links but never opens them: answers come from outside the app. */
+export class InertLinkRenderer extends Renderer {
+  override link(children: string | ReactNode[], _href: string, styles?: TextStyle): ReactNode {
+    return (
+      <NativeText key={this.getKey()} selectable={false} style={styles}>
+        {children}
+      </NativeText>
+    );
+  }
+
+  override linkImage(
+    _href: string,
+    imageUrl: string,
+    alt?: string,
+    style?: object,
+    title?: string,
+  ): ReactNode {
+    return this.image(imageUrl, alt, style, title);
+  }
+}
+
+const markdownStyles: MarkedStyles = {
+  text: { color: NAVY, fontSize: 14, lineHeight: 20 },
+  paragraph: { paddingVertical: 0, marginVertical: 2 },
+  codespan: { fontFamily: 'monospace', fontSize: 12, backgroundColor: '#FBF5EE' },
+  code: { backgroundColor: '#FBF5EE', padding: 8, borderRadius: 6 },
+  codeText: { fontFamily: 'monospace', fontSize: 12, color: NAVY },
+  li: { color: NAVY, fontSize: 14 },
+  link: { color: ACCENT, textDecorationLine: 'underline' },
+};
+
+/** One top-level Markdown block; unchanged blocks of a growing answer are not re-rendered. */
+const MarkdownBlock = React.memo(function MarkdownBlock({ value }: { value: string }) {
+  const renderer = useMemo(() => new InertLinkRenderer({ selectable: false }), []);
+  const elements = useMarkdown(value, { renderer, styles: markdownStyles });
+  return <>{elements}</>;
+});
+
+export interface ChatMessageBubbleProps {
+  text: string;
+  isUser: boolean;
+  isStreaming: boolean;
+}
+
+/** One chat message: the user's question as plain text, the answer as Markdown. */
+export const ChatMessageBubble = React.memo(function ChatMessageBubble({
+  text,
+  isUser,
+  isStreaming,
+}: ChatMessageBubbleProps) {
+  const blocks = useMemo(() => (isUser ? [] : splitMarkdownBlocks(text)), [isUser, text]);
+  return (
+    <View style={[styles.row, isUser ? styles.rowUser : styles.rowAssistant]}>
+      <View
+        testID={isUser ? 'chat.bubble.user' : 'chat.bubble.assistant'}
+        style={[styles.bubble, isUser ? styles.user : styles.assistant]}
+      >
+        {isUser ? (
+          <Text style={styles.userText}>{text}</Text>
+        ) : (
+          blocks.map((block, index) => <MarkdownBlock key={index} value={block} />)
+        )}
+        {isStreaming && (
+          <ActivityIndicator
+            testID="chat.bubble.streaming"
+            size={14}
+            color={isUser ? 'rgba(255, 255, 255, 0.7)' : ACCENT}
+            style={styles.progress}
+          />
+        )}
+      </View>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', marginVertical: 4, paddingHorizontal: 12 },
+  rowUser: { justifyContent: 'flex-end' },
+  rowAssistant: { justifyContent: 'flex-start' },
+  bubble: {
+    maxWidth: '80%',
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    borderRadius: 16,
+    shadowColor: '#000000',
+    shadowOpacity: 0.06,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 1,
+  },
+  user: { backgroundColor: ACCENT, borderBottomRightRadius: 4 },
+  assistant: { backgroundColor: '#FFFFFF', borderBottomLeftRadius: 4 },
+  userText: { color: '#FFFFFF' },
+  progress: { alignSelf: 'flex-start', marginTop: 6 },
+});

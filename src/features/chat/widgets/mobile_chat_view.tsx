@@ -1,0 +1,251 @@
+import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { ActivityIndicator, Appbar, Icon, IconButton, Text } from 'react-native-paper';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+
+import { usePageStack } from '../../../core/navigation/page_stack';
+import type { ApiClient } from '../../../core/services/api_client';
+import { errorText } from '../../../core/services/api_client';
+import { ChatApi } from '../../../core/services/api/chat_api';
+import { useSharedApiClient } from '../../conversation/shared_api_client';
+import { ChatMessageBubble } from './chat_message_bubble';
+
+/** What listens to one streamed answer. */
+export interface ChatPieceListener {
+  onPiece(piece: string): void;
+  onDone?(): void;
+  /** A failure of the stream itself (the app's chat resource reports failures as pieces). */
+  onError?(error: unknown): void;
+}
+
+/** What the chat view needs of the chat resource. */
+export interface ChatSource {
+  getHistory(conversationId: string): Promise<readonly { role: string; content: string }[]>;
+  sendMessage(
+    conversationId: string,
+    message: string,
+  ): { listen(listener: ChatPieceListener): { cancel(): void } };
+}
+
+interface ChatMsg {
+  readonly text: string;
+  readonly isUser: boolean;
+}
+
+export interface MobileChatViewProps {
+  conversationId: string;
+  /** Builds the chat resource; the app's ChatApi on the shared client by default. */
+  createChatSource?: (client: ApiClient) => ChatSource;
+  /** Schedules work after the next frame; requestAnimationFrame by default. */
+  scheduleFrame?: (callback: () => void) => () => void;
+}
+
+const defaultChatSource = (client: ApiClient): ChatSource => new ChatApi(client);
+
+function requestFrame(callback: () => void): () => void {
+  const handle = requestAnimationFrame(() => callback());
+  return () => cancelAnimationFrame(handle);
+}
+
+/** The chat about one conversation, with the answer streaming into the last bubble. */
+export function MobileChatView({
+  conversationId,
+  createChatSource = defaultChatSource,
+  scheduleFrame = requestFrame,
+}: MobileChatViewProps) {
+  const client = useSharedApiClient();
+  const pageStack = usePageStack();
+  const insets = useContext(SafeAreaInsetsContext);
+  const [chatSource] = useState(() => createChatSource(client));
+  const [messages, setMessages] = useState<readonly ChatMsg[]>([]);
+  const [draft, setDraft] = useState('');
+  const [isLoadingHistory, setIsLoadingHistory] = useState(true);
+  const [isStreaming, setIsStreaming] = useState(false);
+
+  const mounted = useRef(true);
+  const listRef = useRef<FlatList<ChatMsg>>(null);
+  const streamingRef = useRef(false);
+  const cancelStream = useRef<(() => void) | undefined>(undefined);
+  // Pieces that arrived since the last drawn frame; drawn together on the next one.
+  const pending = useRef('');
+  const cancelFlush = useRef<(() => void) | undefined>(undefined);
+
+  const scrollToBottom = useCallback(() => {
+    scheduleFrame(() => {
+      if (mounted.current) listRef.current?.scrollToEnd({ animated: true });
+    });
+  }, [scheduleFrame]);
+
+  const flushPending = useCallback(() => {
+    cancelFlush.current?.();
+    cancelFlush.current = undefined;
+    const pieces = pending.current;
+    pending.current = '';
+    if (pieces.length === 0 || !mounted.current) return;
+    setMessages((current) => {
+      const last = current[current.length - 1];
+      return [...current.slice(0, -1), { text: (last?.text ?? '') + pieces, isUser: false }];
+    });
+    scrollToBottom();
+  }, [scrollToBottom]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void (async () => {
+      try {
+        const history = await chatSource.getHistory(conversationId);
+        if (!mounted.current) return;
+        setMessages(history.map((entry) => ({ text: entry.content, isUser: entry.role === 'user' })));
+        setIsLoadingHistory(false);
+        scrollToBottom();
+      } catch {
+        if (mounted.current) setIsLoadingHistory(false);
+      }
+    })();
+    return () => {
+      mounted.current = false;
+      cancelStream.current?.();
+      cancelFlush.current?.();
+    };
+  }, [chatSource, conversationId, scrollToBottom]);
+
+  const sendMessage = useCallback(() => {
+    const text = draft.trim();
+    if (text.length === 0 || streamingRef.current) return;
+    setDraft('');
+    setMessages((current) => [...current, { text, isUser: true }, { text: '', isUser: false }]);
+    streamingRef.current = true;
+    setIsStreaming(true);
+    scrollToBottom();
+    cancelStream.current?.();
+
+    let ended = false;
+    const finish = () => {
+      ended = true;
+      streamingRef.current = false;
+      if (mounted.current) setIsStreaming(false);
+    };
+    const fail = (error: unknown) => {
+      if (ended) return;
+      cancelFlush.current?.();
+      cancelFlush.current = undefined;
+      pending.current = '';
+      if (mounted.current) {
+        setMessages((current) => [
+          ...current.slice(0, -1),
+          { text: 'Fout: ' + errorText(error), isUser: false },
+        ]);
+      }
+      finish();
+    };
+    try {
+      const subscription = chatSource.sendMessage(conversationId, text).listen({
+        onPiece: (piece) => {
+          if (ended) return;
+          pending.current += piece;
+          cancelFlush.current ??= scheduleFrame(flushPending);
+        },
+        onDone: () => {
+          if (ended) return;
+          flushPending();
+          finish();
+        },
+        onError: fail,
+      });
+      cancelStream.current = () => {
+        ended = true;
+        subscription.cancel();
+      };
+    } catch (error) {
+      fail(error);
+    }
+  }, [chatSource, conversationId, draft, flushPending, scheduleFrame, scrollToBottom]);
+
+  let body: React.ReactNode;
+  if (isLoadingHistory) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator />
+      </View>
+    );
+  } else if (messages.length > 0) {
+    body = (
+      <FlatList
+        ref={listRef}
+        testID="chat.messages"
+        data={messages as ChatMsg[]}
+        keyExtractor={(_item, index) => String(index)}
+        renderItem={({ item, index }) => (
+          <ChatMessageBubble
+            text={item.text}
+            isUser={item.isUser}
+            isStreaming={isStreaming && index === messages.length - 1}
+          />
+        )}
+        contentContainerStyle={styles.list}
+      />
+    );
+  } else {
+    body = (
+      <View style={styles.centre}>
+        <Icon source="chat-outline" size={48} color="#6B6E8A" />
+        <Text style={styles.emptyText}>Stel een vraag over dit gesprek</Text>
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.appBar}>
+        <Appbar.BackAction onPress={() => pageStack.pop()} />
+        <Appbar.Content title="Chat" />
+      </Appbar.Header>
+      <View style={styles.messages}>{body}</View>
+      <View style={[styles.inputBar, { paddingBottom: 8 + (insets?.bottom ?? 0) }]}>
+        <TextInput
+          testID="chat.input"
+          style={styles.input}
+          placeholder="Stel een vraag..."
+          placeholderTextColor="#6B6E8A"
+          value={draft}
+          onChangeText={setDraft}
+          multiline
+          numberOfLines={1}
+          returnKeyType="send"
+          submitBehavior="submit"
+          onSubmitEditing={sendMessage}
+        />
+        <IconButton
+          testID="chat.send"
+          icon="send"
+          iconColor="#E07A5F"
+          accessibilityLabel="Versturen"
+          disabled={isStreaming}
+          onPress={sendMessage}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F7F4F2' },
+  appBar: { backgroundColor: '#FFFFFF' },
+  messages: { flex: 1 },
+  list: { paddingVertical: 12 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  emptyText: { color: '#6B6E8A', textAlign: 'center' },
+  inputBar: {
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+    backgroundColor: '#FFFFFF',
+    paddingHorizontal: 12,
+    paddingTop: 8,
+    shadowColor: '#000000',
+    shadowOpacity: 0.05,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: -2 },
+    elevation: 4,
+  },
+  input: { flex: 1, maxHeight: 72, minHeight: 24, fontSize: 16, paddingVertical: 8, color: '#3D405B' },
+});

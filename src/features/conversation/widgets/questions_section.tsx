@@ -1,0 +1,62 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, Icon, Text } from 'react-native-paper';
+
+import { ArtifactSection, sectionStyles } from './artifact_section';
+
+/** What the section reads of a question. */
+export interface QuestionView {
+  question: string;
+  answer?: string;
+  speaker?: string;
+  isAnswered: boolean;
+}
+
+export interface QuestionsSectionProps {
+  questions: readonly QuestionView[];
+  isGenerating: boolean;
+  onGenerate: () => void;
+}
+
+export function QuestionsSection({ questions, isGenerating, onGenerate }: QuestionsSectionProps) {
+  return (
+    <ArtifactSection
+      title="Vragen"
+      icon="help-circle-outline"
+      color="#D4A574"
+      count={questions.length}
+      countColors={{ text: '#D4A574', background: '#FBF5EE' }}
+      hasContent={questions.length > 0}
+      emptyText="Nog geen vragen gegenereerd"
+      isGenerating={isGenerating}
+      onGenerate={onGenerate}
+    >
+      {questions.map((question, index) => (
+        <Card key={index} mode="outlined" style={sectionStyles.card}>
+          <Card.Content>
+            <View style={styles.row}>
+              <Icon
+                source={question.isAnswered ? 'check-circle' : 'help'}
+                size={20}
+                color={question.isAnswered ? '#81B29A' : '#D4A574'}
+              />
+              <Text style={styles.question}>{question.question}</Text>
+            </View>
+            <View style={styles.indented}>
+              {question.answer !== undefined && <Text>{question.answer}</Text>}
+              {question.speaker !== undefined && (
+                <Text style={sectionStyles.italic}>{'— ' + question.speaker}</Text>
+              )}
+            </View>
+          </Card.Content>
+        </Card>
+      ))}
+    </ArtifactSection>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
+  question: { flex: 1, fontWeight: '600' },
+  indented: { marginLeft: 30 },
+});

@@ -1,0 +1,156 @@
+import React, { useCallback, useMemo, useState } from 'react';
+import { FlatList, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
+
+import { withOpacity } from './color_utils';
+import { paletteColor, TranscriptBubble, type TranscriptSegmentView } from './transcript_bubble';
+
+export interface TranscriptViewerProps {
+  segments: readonly TranscriptSegmentView[];
+}
+
+/** Segments whose text or speaker contains the query, case-insensitively. */
+export function filterSegments<T extends TranscriptSegmentView>(
+  segments: readonly T[],
+  query: string,
+): readonly T[] {
+  if (query.length === 0) return segments;
+  const needle = query.toLowerCase();
+  return segments.filter(
+    (segment) =>
+      segment.text.toLowerCase().includes(needle) ||
+      (segment.speaker !== undefined && segment.speaker.toLowerCase().includes(needle)),
+  );
+}
+
+/** Speakers by index (absent counts as 0), in order of first appearance; the first name wins. */
+export function legendEntries(
+  segments: readonly TranscriptSegmentView[],
+): { index: number; name: string | undefined }[] {
+  const seen = new Map<number, string | undefined>();
+  for (const segment of segments) {
+    const key = segment.speakerIndex ?? 0;
+    if (!seen.has(key)) seen.set(key, segment.speaker);
+  }
+  return [...seen.entries()].map(([index, name]) => ({ index, name }));
+}
+
+function SpeakerLegend({ segments }: TranscriptViewerProps) {
+  const entries = useMemo(() => legendEntries(segments), [segments]);
+  if (entries.length <= 1) return null;
+  return (
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.legend}>
+      {entries.map(({ index, name }) => {
+        const color = paletteColor(index);
+        return (
+          <View
+            key={index}
+            testID="transcript.legend.chip"
+            style={[
+              styles.chip,
+              { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.3) },
+            ]}
+          >
+            <View style={[styles.dot, { backgroundColor: color }]} />
+            <Text style={{ color }}>{name ?? `Spreker ${index + 1}`}</Text>
+          </View>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+/** The full transcript: search, speaker legend and a virtualised list of bubbles. */
+export function TranscriptViewer({ segments }: TranscriptViewerProps) {
+  const theme = useTheme();
+  const [searchQuery, setSearchQuery] = useState('');
+  const [selectedIndex, setSelectedIndex] = useState<number | undefined>(undefined);
+  const filtered = useMemo(() => filterSegments(segments, searchQuery), [segments, searchQuery]);
+  const colors = theme.colors as typeof theme.colors & { surfaceContainerHighest?: string };
+  const fieldColor = colors.surfaceContainerHighest ?? colors.surfaceVariant;
+
+  const toggle = useCallback((position: number) => {
+    setSelectedIndex((current) => (current === position ? undefined : position));
+  }, []);
+
+  return (
+    <View style={styles.container}>
+      <View style={[styles.searchField, { backgroundColor: translucent(fieldColor, 0.5) }]}>
+        <Icon source="magnify" size={20} color={theme.colors.onSurfaceVariant} />
+        <TextInput
+          testID="transcript.search"
+          style={[styles.searchInput, { color: theme.colors.onSurface }]}
+          placeholder="Zoek in transcript..."
+          placeholderTextColor={theme.colors.onSurfaceVariant}
+          value={searchQuery}
+          onChangeText={setSearchQuery}
+        />
+        {searchQuery.length > 0 && (
+          <IconButton
+            icon="close"
+            size={18}
+            accessibilityLabel="Wissen"
+            onPress={() => setSearchQuery('')}
+          />
+        )}
+      </View>
+      <SpeakerLegend segments={segments} />
+      {filtered.length > 0 ? (
+        <FlatList
+          testID="transcript.list"
+          data={filtered as TranscriptSegmentView[]}
+          keyExtractor={(_item, position) => String(position)}
+          initialNumToRender={20}
+          windowSize={11}
+          renderItem={({ item, index }) => (
+            <TranscriptBubble
+              text={item.text}
+              speaker={item.speaker}
+              speakerIndex={item.speakerIndex}
+              startTime={item.startTime}
+              confidence={item.confidence}
+              isSelected={index === selectedIndex}
+              onTap={() => toggle(index)}
+            />
+          )}
+          contentContainerStyle={styles.list}
+        />
+      ) : (
+        <View style={styles.empty}>
+          <Icon source="magnify-close" size={48} color={theme.colors.onSurfaceVariant} />
+          <Text style={{ color: theme.colors.onSurfaceVariant }}>Geen resultaten gevonden</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+function translucent(color: string, opacity: number): string {
+  return /^#[0-9a-f]{6}$/i.test(color) ? withOpacity(color, opacity) : color;
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1 },
+  searchField: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 12,
+    paddingHorizontal: 12,
+    borderRadius: 24,
+    minHeight: 44,
+  },
+  searchInput: { flex: 1, marginLeft: 8, paddingVertical: 8, fontSize: 16 },
+  legend: { flexGrow: 0, paddingHorizontal: 12, marginBottom: 8 },
+  chip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    marginRight: 8,
+  },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
+  list: { paddingHorizontal: 12, paddingBottom: 24 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+});
