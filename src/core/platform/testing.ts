@@ -9,9 +9,12 @@ import { MemoryCredentialStore } from './credentials/memory_credential_store';
 import { NodeCrypto } from './crypto/node_crypto';
 import { ScriptedDeepLinkChannel } from './deep_link/scripted_deep_link_channel';
 import { NodeFileStore } from './files/node_file_store';
+import { FakeForegroundService } from './foreground_service/fake_foreground_service';
 import { createNodeHttpClient } from './http/node_http_client';
 import { ScriptedLifecycle } from './lifecycle/scripted_lifecycle';
+import { FakeMicrophone } from './microphone/fake_microphone';
 import { MemoryPreferenceStore } from './preferences/memory_preference_store';
+import { FakeFileRecorder } from './recorder/fake_recorder';
 import { installPlatform, type PlatformServices } from './registry';
 import { NodeSqliteFactory } from './sqlite/node_sqlite';
 import { NodeWebSocketFactory } from './websocket/node_web_socket';
@@ -46,30 +49,15 @@ export interface TestPlatform {
   dispose(): void;
 }
 
-function notInstalled(name: string): () => never {
-  return () => {
-    throw new Error(`${name} has no test implementation; pass it in overrides`);
-  };
-}
-
-function notInstalledObject<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get: (_target, prop) => {
-      if (typeof prop === 'symbol' || prop === 'then' || prop === 'toJSON') return undefined;
-      throw new Error(`${name} has no test implementation; pass it in overrides`);
-    },
-  });
-}
-
 /** The test entries of the facilities that other layers bring, one line each. */
 function deviceFacilities(): Pick<
   PlatformServices,
   'createMicrophone' | 'createRecorder' | 'foregroundService'
 > {
   return {
-    createMicrophone: notInstalled('createMicrophone'),
-    createRecorder: notInstalled('createRecorder'),
-    foregroundService: notInstalledObject('foregroundService'),
+    createMicrophone: () => new FakeMicrophone(),
+    createRecorder: () => new FakeFileRecorder(),
+    foregroundService: new FakeForegroundService(),
   };
 }
 

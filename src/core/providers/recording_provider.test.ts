@@ -1,0 +1,309 @@
+import * as fs from 'node:fs';
+
+import { FakeForegroundService } from '../platform/foreground_service/fake_foreground_service';
+import { FakeFileRecorder } from '../platform/recorder/fake_recorder';
+import { OFFLINE_RECORDER_SETTINGS } from '../platform/recorder/types';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { BackgroundRecordingService } from '../services/background_recording_service';
+import { OfflineRecordingService } from '../services/offline_recording_service';
+import {
+  formatDurationLabel,
+  levelToWaveform,
+  RecordingProvider,
+  RecordingState,
+  recordingStateText,
+} from './recording_provider';
+
+let tp: TestPlatform;
+let recorder: FakeFileRecorder;
+let service: FakeForegroundService;
+let provider: RecordingProvider;
+let logSpy: jest.SpyInstance;
+
+/** Lets the awaited steps of an operation or a timer tick run. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+async function advance(ms: number): Promise<void> {
+  await jest.advanceTimersByTimeAsync(ms);
+  await flush();
+}
+
+function lastText(): string | undefined {
+  return service.notification?.text;
+}
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+  recorder = new FakeFileRecorder();
+  service = new FakeForegroundService();
+  tp = installTestPlatform({
+    overrides: { createRecorder: () => recorder, foregroundService: service },
+  });
+  logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  provider = new RecordingProvider(undefined, {
+    backgroundService: new BackgroundRecordingService(),
+  });
+});
+
+afterEach(() => {
+  provider.dispose();
+  jest.useRealTimers();
+  logSpy.mockRestore();
+  tp.dispose();
+});
+
+describe('labels and levels', () => {
+  it.each([
+    [0, '00:00'],
+    [59, '00:59'],
+    [61, '01:01'],
+    [249, '04:09'],
+    [3600, '01:00:00'],
+    [3723, '01:02:03'],
+  ])('durationLabel of %i s is %s', (seconds, label) => {
+    expect(formatDurationLabel(seconds * 1000)).toBe(label);
+  });
+
+  it.each([
+    [-160, 0],
+    [-60, 0],
+    [-30, 0.5],
+    [0, 1],
+    [6, 1],
+  ])('a level of %d dBFS is drawn at %d', (db, value) => {
+    expect(levelToWaveform(db)).toBeCloseTo(value, 10);
+  });
+
+  it('names the states "RecordingState." and the value', () => {
+    expect(recordingStateText(RecordingState.paused)).toBe('RecordingState.paused');
+  });
+});
+
+describe('recording', () => {
+  it('starts a recording in the temporary folder with the offline settings and the service', async () => {
+    let notified = 0;
+    provider.addListener(() => (notified += 1));
+    const before = Date.now();
+
+    await provider.startRecording();
+
+    expect(provider.state).toBe('recording');
+    expect(notified).toBe(1);
+    expect(recorder.settings).toEqual(OFFLINE_RECORDER_SETTINGS);
+    expect(recorder.settings).toMatchObject({ bitRate: 128000, sampleRate: 44100, numChannels: 2 });
+    const match = /^(.*)\/recording_(\d+)\.m4a$/.exec(recorder.path!);
+    expect(match?.[1]).toBe(tp.files.temporaryDirectory);
+    expect(Number(match?.[2])).toBeGreaterThanOrEqual(before);
+    expect(service.notification).toEqual({ title: 'Opname actief', text: 'Opname loopt...' });
+    expect(service.config?.channel.id).toBe('tarnu_recording');
+  });
+
+  it('counts seconds, updates the notification and keeps the last 100 levels', async () => {
+    await provider.startRecording();
+    recorder.level = -30;
+
+    await advance(3000);
+    expect(provider.duration).toBe(3000);
+    expect(provider.durationLabel).toBe('00:03');
+    expect(lastText()).toBe('Duur: 00:03');
+    expect(provider.waveform).toHaveLength(30);
+    expect(provider.waveform.every((v) => v === 0.5)).toBe(true);
+
+    await advance(7000);
+    recorder.level = 0;
+    await advance(500);
+    const waveform = provider.waveform;
+    expect(waveform).toHaveLength(100);
+    expect(waveform.slice(-5)).toEqual([1, 1, 1, 1, 1]);
+    expect(waveform[0]).toBe(0.5);
+    expect(Object.isFrozen(waveform)).toBe(true);
+  });
+
+  it('stops counting and sampling while paused, and restarts both on resume', async () => {
+    await provider.startRecording();
+    await advance(2500);
+
+    await provider.pauseRecording();
+    expect(provider.state).toBe('paused');
+    expect(lastText()).toBe('Gepauzeerd - 00:02');
+    const samples = provider.waveform.length;
+    await advance(5000);
+    expect(provider.duration).toBe(2000);
+    expect(provider.waveform.length).toBe(samples);
+
+    await provider.resumeRecording();
+    expect(provider.state).toBe('recording');
+    expect(recorder.calls.filter((c) => c === 'resume')).toHaveLength(1);
+    await advance(1000);
+    expect(provider.duration).toBe(3000);
+    expect(provider.waveform.length).toBe(samples + 10);
+  });
+
+  it('follows the recorder when it pauses itself on an interruption', async () => {
+    await provider.startRecording();
+    await advance(4000);
+
+    recorder.interrupt();
+    await flush();
+
+    expect(provider.state).toBe('paused');
+    expect(lastText()).toBe('Gepauzeerd - 00:04');
+    await advance(3000);
+    expect(provider.duration).toBe(4000);
+
+    await provider.resumeRecording();
+    expect(recorder.state).toBe('recording');
+    await advance(1000);
+    expect(provider.duration).toBe(5000);
+  });
+
+  it('keeps the state when pausing fails and ignores pause or resume in the wrong state', async () => {
+    await provider.resumeRecording();
+    await provider.pauseRecording();
+    expect(recorder.calls).toEqual([]);
+
+    await provider.startRecording();
+    recorder.failPause = true;
+    let notified = 0;
+    provider.addListener(() => (notified += 1));
+    await provider.pauseRecording();
+    expect(provider.state).toBe('recording');
+    expect(notified).toBe(1);
+  });
+
+  it('stops with the file path, stops the service and keeps duration and waveform', async () => {
+    await provider.startRecording();
+    await advance(2000);
+
+    const path = await provider.stopRecording();
+
+    expect(path).toBe(recorder.path);
+    expect(provider.state).toBe('stopped');
+    expect(service.isRunning()).toBe(false);
+    expect(provider.duration).toBe(2000);
+    expect(provider.waveform.length).toBeGreaterThan(0);
+    await advance(3000);
+    expect(provider.duration).toBe(2000);
+
+    provider.reset();
+    expect(provider.state).toBe('idle');
+    expect(provider.duration).toBe(0);
+    expect(provider.waveform).toEqual([]);
+  });
+
+  it('goes idle without a path when the recorder cannot stop', async () => {
+    await provider.startRecording();
+    recorder.failStop = true;
+
+    expect(await provider.stopRecording()).toBeUndefined();
+    expect(provider.state).toBe('idle');
+    expect(service.isRunning()).toBe(false);
+  });
+
+  it('does not touch the recorder when stopping in idle', async () => {
+    expect(await provider.stopRecording()).toBeUndefined();
+    expect(recorder.calls).toEqual([]);
+  });
+
+  it('cancel deletes the working file, returns to idle and stops the service', async () => {
+    await provider.startRecording();
+    await advance(1500);
+    const file = recorder.path!;
+    expect(fs.existsSync(file)).toBe(true);
+
+    await provider.cancelRecording();
+
+    expect(fs.existsSync(file)).toBe(false);
+    expect(provider.state).toBe('idle');
+    expect(provider.duration).toBe(0);
+    expect(provider.waveform).toEqual([]);
+    expect(provider.filePath).toBeUndefined();
+    expect(service.isRunning()).toBe(false);
+  });
+
+  it('cancel never fails, and logs what went wrong', async () => {
+    await provider.startRecording();
+    recorder.failStop = true;
+    await expect(provider.cancelRecording()).resolves.toBeUndefined();
+    expect(provider.state).toBe('idle');
+    expect(logSpy).toHaveBeenCalledWith('Error canceling recording: Recorder could not stop');
+  });
+});
+
+describe('refusals and failures', () => {
+  it('starts nothing when the microphone permission is refused', async () => {
+    recorder.permissionGranted = false;
+    let notified = 0;
+    provider.addListener(() => (notified += 1));
+
+    await provider.startRecording();
+
+    expect(provider.state).toBe('idle');
+    expect(notified).toBe(1);
+    expect(recorder.calls).toEqual(['hasPermission']);
+    expect(service.startCount).toBe(0);
+  });
+
+  it('goes back to idle when the recorder cannot start', async () => {
+    recorder.failStart = true;
+    await provider.startRecording();
+    expect(provider.state).toBe('idle');
+    await advance(2000);
+    expect(provider.duration).toBe(0);
+  });
+
+  it('records without the notification when its permission is refused, and the file saves', async () => {
+    service.permissionGranted = false;
+    service.grantOnRequest = false;
+
+    await provider.startRecording();
+    await advance(2000);
+
+    expect(provider.state).toBe('recording');
+    expect(service.permissionRequests).toBe(1);
+    expect(service.isRunning()).toBe(false);
+    expect(logSpy).toHaveBeenCalledWith('[BackgroundRecording] Notification permission denied');
+    expect(provider.duration).toBe(2000);
+
+    const path = await provider.stopRecording();
+    const store = new OfflineRecordingService();
+    await store.init();
+    const saved = await store.save(provider.duration, path!, 'Offline zonder melding');
+    expect(saved?.durationSeconds).toBe(2);
+    expect(fs.existsSync(saved!.filePath)).toBe(true);
+    store.dispose();
+  });
+});
+
+describe('app lifecycle', () => {
+  it('logs the background and foreground moves while recording only', async () => {
+    tp.lifecycle.emit('paused');
+    expect(logSpy).not.toHaveBeenCalled();
+
+    await provider.startRecording();
+    let notified = 0;
+    provider.addListener(() => (notified += 1));
+    tp.lifecycle.emit('paused');
+    tp.lifecycle.emit('resumed');
+
+    expect(logSpy).toHaveBeenCalledWith(
+      '[Recording] App paused, foreground service keeps recording',
+    );
+    expect(logSpy).toHaveBeenCalledWith('[Recording] App resumed, recording still active');
+    expect(notified).toBe(1);
+  });
+
+  it('dispose stops the timers, the recorder, the service and the lifecycle listener', async () => {
+    await provider.startRecording();
+    expect(tp.lifecycle.listenerCount).toBe(1);
+    provider.dispose();
+    await flush();
+
+    expect(tp.lifecycle.listenerCount).toBe(0);
+    expect(recorder.calls).toContain('dispose');
+    expect(service.isRunning()).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+  });
+});

@@ -1,0 +1,280 @@
+import type { AppLifecycle, AppLifecycleState } from '../platform/lifecycle/types';
+import { OFFLINE_RECORDER_SETTINGS, type FileRecorder } from '../platform/recorder/types';
+import { platform } from '../platform/registry';
+import type { ApiClient } from '../services/api_client';
+import { errorText } from '../services/api_client';
+import { BackgroundRecordingService } from '../services/background_recording_service';
+import { ChangeNotifier } from '../state/change_notifier';
+
+/** The states of one offline recording. */
+export const RecordingState = {
+  idle: 'idle',
+  recording: 'recording',
+  paused: 'paused',
+  stopped: 'stopped',
+} as const;
+export type RecordingState = (typeof RecordingState)[keyof typeof RecordingState];
+
+export function recordingStateText(state: RecordingState): string {
+  return 'RecordingState.' + state;
+}
+
+export const WAVEFORM_CAPACITY = 100;
+const TICK_MS = 1000;
+const LEVEL_SAMPLE_MS = 100;
+
+function pad2(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** The text form of a duration in milliseconds: "04:09", or "01:02:03" from one hour on. */
+export function formatDurationLabel(durationMs: number): string {
+  const totalSeconds = Math.floor(durationMs / 1000);
+  const hours = Math.floor(totalSeconds / 3600);
+  const minutes = Math.floor(totalSeconds / 60) % 60;
+  const seconds = totalSeconds % 60;
+  if (hours === 0) return `${pad2(minutes)}:${pad2(seconds)}`;
+  return `${pad2(hours)}:${pad2(minutes)}:${pad2(seconds)}`;
+}
+
+/** Maps a level in dBFS to 0.0 (-60 dB and below) to 1.0 (0 dB). */
+export function levelToWaveform(levelDb: number): number {
+  return Math.min(1, Math.max(0, (levelDb + 60) / 60));
+}
+
+export interface RecordingProviderOptions {
+  recorder?: FileRecorder;
+  backgroundService?: BackgroundRecordingService;
+  lifecycle?: AppLifecycle;
+}
+
+/**
+ * The state of one offline recording: the recorder, a one-second duration timer, a level
+ * sampler feeding a short waveform history, and the recording notification.
+ */
+export class RecordingProvider extends ChangeNotifier {
+  private readonly _recorder: FileRecorder;
+  private readonly _backgroundService: BackgroundRecordingService;
+  private readonly _removeLifecycleListener: () => void;
+  private readonly _removeInterruptListener: () => void;
+
+  private _state: RecordingState = RecordingState.idle;
+  private _filePath?: string;
+  private _duration = 0;
+  private _timer?: ReturnType<typeof setInterval>;
+  private _amplitudeTimer?: ReturnType<typeof setInterval>;
+  private _waveform: number[] = [];
+
+  /** The client is taken like every long-lived state object's; recording itself needs none. */
+  constructor(_apiClient?: ApiClient, options: RecordingProviderOptions = {}) {
+    super();
+    this._recorder = options.recorder ?? platform().createRecorder();
+    this._backgroundService = options.backgroundService ?? BackgroundRecordingService.instance;
+    const lifecycle = options.lifecycle ?? platform().lifecycle;
+    this._removeLifecycleListener = lifecycle.addListener((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this._removeInterruptListener = this._recorder.onInterrupted(() => {
+      void this._onRecorderInterrupted();
+    });
+  }
+
+  get state(): RecordingState {
+    return this._state;
+  }
+
+  /** Elapsed recording time in milliseconds, whole seconds only. */
+  get duration(): number {
+    return this._duration;
+  }
+
+  get filePath(): string | undefined {
+    return this._filePath;
+  }
+
+  get waveform(): readonly number[] {
+    return Object.freeze([...this._waveform]);
+  }
+
+  get durationLabel(): string {
+    return formatDurationLabel(this._duration);
+  }
+
+  async startRecording(): Promise<void> {
+    try {
+      if (!(await this._recorder.hasPermission())) {
+        this.notifyListeners();
+        return;
+      }
+      const path = platform().files.temporaryDirectory + '/recording_' + Date.now() + '.m4a';
+      this._filePath = path;
+      await this._recorder.start(OFFLINE_RECORDER_SETTINGS, path);
+      // The recording goes on without the notification when the service cannot start.
+      await this._backgroundService.start('Opname actief');
+      this._state = RecordingState.recording;
+      this._duration = 0;
+      this._waveform = [];
+      this._startTimer();
+      this._startAmplitudeMonitoring();
+      this.notifyListeners();
+    } catch {
+      this._state = RecordingState.idle;
+      this.notifyListeners();
+    }
+  }
+
+  async pauseRecording(): Promise<void> {
+    if (this._state !== RecordingState.recording) return;
+    try {
+      await this._recorder.pause();
+      await this._enterPaused();
+    } catch {
+      this.notifyListeners();
+    }
+  }
+
+  async resumeRecording(): Promise<void> {
+    if (this._state !== RecordingState.paused) return;
+    try {
+      await this._recorder.resume();
+      this._state = RecordingState.recording;
+      this._startTimer();
+      this._startAmplitudeMonitoring();
+      this.notifyListeners();
+    } catch {
+      this.notifyListeners();
+    }
+  }
+
+  /** Ends the recording; yields the finished file's path, or undefined. */
+  async stopRecording(): Promise<string | undefined> {
+    if (this._state !== RecordingState.recording && this._state !== RecordingState.paused) {
+      return undefined;
+    }
+    let path: string | undefined;
+    try {
+      path = await this._recorder.stop();
+      this._state = RecordingState.stopped;
+      this._cancelTimers();
+    } catch {
+      this._state = RecordingState.idle;
+      this._cancelTimers();
+      await this._backgroundService.stop();
+      this.notifyListeners();
+      return undefined;
+    }
+    await this._backgroundService.stop();
+    this.notifyListeners();
+    return path;
+  }
+
+  /** Ends the recording and deletes its file; never fails. */
+  async cancelRecording(): Promise<void> {
+    try {
+      await this._recorder.stop();
+      const path = this._filePath;
+      const files = platform().files;
+      if (path !== undefined && files.exists(path)) await files.delete(path);
+    } catch (error) {
+      console.log('Error canceling recording: ' + errorText(error));
+    }
+    this._clear();
+    await this._backgroundService.stop();
+    this.notifyListeners();
+  }
+
+  /** Back to idle with nothing recorded; leaves the recorder and the service alone. */
+  reset(): void {
+    this._clear();
+    this.notifyListeners();
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (this._state !== RecordingState.recording) return;
+    if (state === 'paused') {
+      console.log('[Recording] App paused, foreground service keeps recording');
+    } else if (state === 'resumed') {
+      console.log('[Recording] App resumed, recording still active');
+      this.notifyListeners();
+    }
+  }
+
+  override dispose(): void {
+    this._removeLifecycleListener();
+    this._removeInterruptListener();
+    this._cancelTimers();
+    void this._recorder.dispose().catch(() => undefined);
+    void this._backgroundService.stop();
+    super.dispose();
+  }
+
+  _startTimer(): void {
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = setInterval(() => {
+      this._duration = Math.floor(this._duration / 1000) * 1000 + 1000;
+      this._backgroundService
+        .updateNotification('Duur: ' + this.durationLabel)
+        .catch(() => undefined);
+      this.notifyListeners();
+    }, TICK_MS);
+  }
+
+  _startAmplitudeMonitoring(): void {
+    if (this._amplitudeTimer !== undefined) clearInterval(this._amplitudeTimer);
+    const timer = setInterval(() => {
+      if (this._state !== RecordingState.recording) {
+        clearInterval(timer);
+        if (this._amplitudeTimer === timer) this._amplitudeTimer = undefined;
+        return;
+      }
+      void this._sampleLevel();
+    }, LEVEL_SAMPLE_MS);
+    this._amplitudeTimer = timer;
+  }
+
+  private async _sampleLevel(): Promise<void> {
+    try {
+      const level = await this._recorder.getAmplitude();
+      if (Number.isNaN(level)) return;
+      this._waveform.push(levelToWaveform(level));
+      if (this._waveform.length > WAVEFORM_CAPACITY) this._waveform.shift();
+      this.notifyListeners();
+    } catch {
+      // A failed reading only costs this sample.
+    }
+  }
+
+  /** The recorder paused itself (a call, another app): show it as paused, as the user would. */
+  private async _onRecorderInterrupted(): Promise<void> {
+    if (this._state !== RecordingState.recording) return;
+    console.log('[Recording] Recorder paused by an audio interruption');
+    try {
+      await this._enterPaused();
+    } catch {
+      this.notifyListeners();
+    }
+  }
+
+  private async _enterPaused(): Promise<void> {
+    this._state = RecordingState.paused;
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._timer = undefined;
+    await this._backgroundService.updateNotification('Gepauzeerd - ' + this.durationLabel);
+    this.notifyListeners();
+  }
+
+  private _clear(): void {
+    this._state = RecordingState.idle;
+    this._filePath = undefined;
+    this._duration = 0;
+    this._waveform = [];
+    this._cancelTimers();
+  }
+
+  private _cancelTimers(): void {
+    if (this._timer !== undefined) clearInterval(this._timer);
+    if (this._amplitudeTimer !== undefined) clearInterval(this._amplitudeTimer);
+    this._timer = undefined;
+    this._amplitudeTimer = undefined;
+  }
+}
