@@ -201,6 +201,15 @@ function serveWebBuild(app: Express, webDir: string): void {
   };
   app.get('/', sendIndex);
   app.get('/index.html', sendIndex);
+  // The sign-in callback page (public/oauth/callback/index.html) hands its URL to the app.
+  app.get(/^\/oauth\/callback\/?$/, (_req, res) => {
+    const page = path.join(webDir, 'oauth', 'callback', 'index.html');
+    if (!fs.existsSync(page)) {
+      res.status(503).type('text/plain').send('The web build is missing: run "npm run build:web".');
+      return;
+    }
+    res.set('Cache-Control', 'no-store').set('Referrer-Policy', 'no-referrer').sendFile(page);
+  });
   app.use(
     express.static(webDir, {
       index: false,

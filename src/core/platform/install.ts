@@ -1,14 +1,57 @@
 // Installs the real facilities of the platform the bundle runs on. Metro picks
 // the ".web" files for the web build; tests never import this module.
+import { createExternalBrowser } from './browser/browser';
+import { createCredentialStore } from './credentials/credentials';
+import { createSecureCrypto } from './crypto/crypto';
+import { createDeepLinkChannel } from './deep_link/deep_link';
+import { createFileStore } from './files/files';
+import { createHttpClient } from './http/http';
+import { createAppLifecycle } from './lifecycle/lifecycle';
+import { createPreferenceStore } from './preferences/preferences';
 import { installPlatform, type PlatformServices } from './registry';
+import { createSqliteFactory } from './sqlite/sqlite';
+import { createWebSocketFactory } from './websocket/websocket';
 
-export function installDefaultPlatform(): void {
-  const notYet = (name: string) => () => {
+function notYet(name: string): () => never {
+  return () => {
     throw new Error(`${name} is not available yet`);
   };
-  installPlatform(
-    new Proxy({} as PlatformServices, {
-      get: (_target, prop) => notYet(String(prop)),
-    }),
-  );
+}
+
+function notYetObject<T extends object>(name: string): T {
+  return new Proxy({} as T, {
+    get: (_target, prop) => {
+      if (typeof prop === 'symbol' || prop === 'then' || prop === 'toJSON') return undefined;
+      throw new Error(`${name} is not available yet`);
+    },
+  });
+}
+
+/** The facilities that the recording layers bring, one line each. */
+function deviceFacilities(): Pick<
+  PlatformServices,
+  'createMicrophone' | 'createRecorder' | 'foregroundService'
+> {
+  return {
+    createMicrophone: notYet('createMicrophone'),
+    createRecorder: notYet('createRecorder'),
+    foregroundService: notYetObject('foregroundService'),
+  };
+}
+
+export function installDefaultPlatform(overrides: Partial<PlatformServices> = {}): void {
+  installPlatform({
+    preferences: createPreferenceStore(),
+    credentials: createCredentialStore(),
+    sqlite: createSqliteFactory(),
+    files: createFileStore(),
+    browser: createExternalBrowser(),
+    deepLinks: createDeepLinkChannel(),
+    lifecycle: createAppLifecycle(),
+    crypto: createSecureCrypto(),
+    http: createHttpClient(),
+    webSocket: createWebSocketFactory(),
+    ...deviceFacilities(),
+    ...overrides,
+  });
 }

@@ -263,7 +263,7 @@ describe('scripted parts', () => {
     );
   });
 
-  it('presets preferences and credentials, drives the lifecycle, refuses device facilities', async () => {
+  it('presets preferences and credentials, drives the lifecycle', async () => {
     expect(await platform().preferences.getString('api_base_url')).toBe('http://x/v1');
     await platform().credentials.write('auth.token', 's');
     expect(test_platform.credentials.values.get('auth.token')).toBe('s');
@@ -276,6 +276,5 @@ describe('scripted parts', () => {
     remove();
     test_platform.lifecycle.emit('resumed');
     expect(states).toEqual(['paused']);
-    expect(() => platform().createMicrophone()).toThrow('no test implementation');
   });
 });

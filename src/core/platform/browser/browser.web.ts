@@ -1,0 +1,29 @@
+// The external browser on the web: a popup window beside the app.
+import type { ExternalBrowser } from './types';
+
+const WIDTH = 520;
+const HEIGHT = 720;
+
+export class PopupExternalBrowser implements ExternalBrowser {
+  async open(url: string): Promise<boolean> {
+    const left = Math.max(0, Math.round(window.screenX + (window.outerWidth - WIDTH) / 2));
+    const top = Math.max(0, Math.round(window.screenY + (window.outerHeight - HEIGHT) / 2));
+    const features = `popup,width=${WIDTH},height=${HEIGHT},left=${left},top=${top}`;
+    // Opened blank first so the page it shows gets no handle back to the app; the
+    // result comes back over the deep-link channel, never through window.opener.
+    const popup = window.open('', '_blank', features);
+    if (!popup) return false;
+    try {
+      popup.opener = null;
+      popup.location.href = url;
+    } catch {
+      popup.close();
+      return false;
+    }
+    return true;
+  }
+}
+
+export function createExternalBrowser(): ExternalBrowser {
+  return new PopupExternalBrowser();
+}

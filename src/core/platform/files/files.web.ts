@@ -1,0 +1,153 @@
+// Files in the browser: the origin private file system (OPFS). Its checks are
+// asynchronous, so init() loads an index of the app's files for `exists`.
+import { joinPath } from './path_text';
+import type { FileStore, UploadFile } from './types';
+
+const ROOTS = ['/documents', '/cache', '/databases'] as const;
+
+function segments(path: string): string[] {
+  const parts = path.split('/').filter((p) => p.length > 0);
+  if (parts.some((p) => p === '.' || p === '..')) throw new Error(`Invalid path: ${path}`);
+  return parts;
+}
+
+function normalise(path: string): string {
+  return '/' + segments(path).join('/');
+}
+
+function isNotFound(error: unknown): boolean {
+  return (
+    error instanceof DOMException &&
+    (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
+}
+
+export class OpfsFileStore implements FileStore {
+  readonly documentsDirectory = ROOTS[0];
+  readonly temporaryDirectory = ROOTS[1];
+  readonly databaseDirectory = ROOTS[2];
+  /** Every file under the app's directories, by normalised path. */
+  private readonly _index = new Set<string>();
+  private _root: Promise<FileSystemDirectoryHandle> | undefined;
+
+  private _storage(): Promise<FileSystemDirectoryHandle> {
+    if (!this._root) {
+      if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+        return Promise.reject(new Error('This browser offers no file storage (OPFS)'));
+      }
+      this._root = navigator.storage.getDirectory();
+    }
+    return this._root;
+  }
+
+  async init(): Promise<void> {
+    const root = await this._storage();
+    this._index.clear();
+    for (const dirPath of ROOTS) {
+      const dir = await root.getDirectoryHandle(dirPath.slice(1), { create: true });
+      await this._scan(dir, dirPath);
+    }
+  }
+
+  private async _scan(dir: FileSystemDirectoryHandle, path: string): Promise<void> {
+    // entries() is missing from the DOM typings of some TypeScript versions.
+    const entries = (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries();
+    for await (const [name, handle] of entries) {
+      const child = path + '/' + name;
+      if (handle.kind === 'file') this._index.add(child);
+      else await this._scan(handle as FileSystemDirectoryHandle, child);
+    }
+  }
+
+  private async _directory(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this._storage();
+    for (const part of parts) dir = await dir.getDirectoryHandle(part, { create });
+    return dir;
+  }
+
+  private async _fileHandle(path: string, create: boolean): Promise<FileSystemFileHandle> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (!name) throw new Error(`Invalid file path: ${path}`);
+    try {
+      const dir = await this._directory(parts, create);
+      return await dir.getFileHandle(name, { create });
+    } catch (error) {
+      if (isNotFound(error)) throw new Error(`No such file: ${path}`);
+      throw error;
+    }
+  }
+
+  join(directory: string, name: string): string {
+    return joinPath(directory, name);
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this._directory(segments(path), true);
+  }
+
+  exists(path: string): boolean {
+    try {
+      return this._index.has(normalise(path));
+    } catch {
+      return false;
+    }
+  }
+
+  private async _write(path: string, data: Blob | Uint8Array): Promise<void> {
+    const handle = await this._fileHandle(path, true);
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(data as FileSystemWriteChunkType);
+      await writable.close();
+    } catch (error) {
+      // Leaves the previous content in place.
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+    this._index.add(normalise(path));
+  }
+
+  async copy(from: string, to: string): Promise<void> {
+    const source = await (await this._fileHandle(from, false)).getFile();
+    await this._write(to, source);
+  }
+
+  async delete(path: string): Promise<void> {
+    const parts = segments(path);
+    const name = parts.pop();
+    if (!name) return;
+    try {
+      const dir = await this._directory(parts, false);
+      await dir.removeEntry(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+    this._index.delete(normalise(path));
+  }
+
+  async size(path: string): Promise<number> {
+    return (await (await this._fileHandle(path, false)).getFile()).size;
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await this._write(path, bytes);
+  }
+
+  async readBytes(path: string): Promise<Uint8Array> {
+    const file = await (await this._fileHandle(path, false)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  }
+
+  async openForUpload(path: string): Promise<UploadFile> {
+    // A disk-backed File: the browser reads it as it sends the request.
+    const blob = await (await this._fileHandle(path, false)).getFile();
+    return { kind: 'blob', blob, size: blob.size };
+  }
+}
+
+export function createFileStore(): FileStore {
+  return new OpfsFileStore();
+}

@@ -1,0 +1,24 @@
+// App lifecycle on the phone: AppState "active" is resumed, "background" is paused.
+import { AppState, type AppStateStatus } from 'react-native';
+
+import type { AppLifecycle, AppLifecycleState } from './types';
+
+export function lifecycleStateOf(status: AppStateStatus): AppLifecycleState | undefined {
+  if (status === 'active') return 'resumed';
+  if (status === 'background') return 'paused';
+  return undefined;
+}
+
+export class AppStateLifecycle implements AppLifecycle {
+  addListener(listener: (state: AppLifecycleState) => void): () => void {
+    const subscription = AppState.addEventListener('change', (status) => {
+      const state = lifecycleStateOf(status);
+      if (state) listener(state);
+    });
+    return () => subscription.remove();
+  }
+}
+
+export function createAppLifecycle(): AppLifecycle {
+  return new AppStateLifecycle();
+}

@@ -1,0 +1,42 @@
+// WebSocket on the phone and in the browser: the runtime's own WebSocket.
+import type { WebSocketConnection, WebSocketFactory } from './types';
+
+class GlobalWebSocketConnection implements WebSocketConnection {
+  onOpen?: () => void;
+  onMessage?: (text: string) => void;
+  onError?: (error: Error) => void;
+  onClose?: (code: number, reason: string) => void;
+  private readonly _socket: WebSocket;
+
+  constructor(url: string) {
+    this._socket = new WebSocket(url);
+    this._socket.onopen = () => this.onOpen?.();
+    this._socket.onmessage = (event: MessageEvent) => {
+      // The app speaks text frames only.
+      if (typeof event.data === 'string') this.onMessage?.(event.data);
+    };
+    this._socket.onerror = (event: Event) => {
+      const message = (event as Event & { message?: string }).message;
+      this.onError?.(new Error(message ? `WebSocket error: ${message}` : 'WebSocket error'));
+    };
+    this._socket.onclose = (event: CloseEvent) => this.onClose?.(event.code, event.reason ?? '');
+  }
+
+  send(text: string): void {
+    this._socket.send(text);
+  }
+
+  close(code?: number, reason?: string): void {
+    this._socket.close(code, reason);
+  }
+}
+
+export class GlobalWebSocketFactory implements WebSocketFactory {
+  connect(url: string): WebSocketConnection {
+    return new GlobalWebSocketConnection(url);
+  }
+}
+
+export function createWebSocketFactory(): WebSocketFactory {
+  return new GlobalWebSocketFactory();
+}
