@@ -100,7 +100,12 @@ export const TranscriptBubble = React.memo(function TranscriptBubble(props: Tran
   );
   if (!onTap) return <View style={styles.outer}>{body}</View>;
   return (
-    <Pressable style={styles.outer} onPress={onTap} accessibilityState={{ selected: isSelected }}>
+    <Pressable
+      style={styles.outer}
+      onPress={onTap}
+      accessibilityRole="button"
+      accessibilityState={{ selected: isSelected }}
+    >
       {body}
     </Pressable>
   );

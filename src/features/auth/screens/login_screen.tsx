@@ -1,0 +1,326 @@
+import React, { useState } from 'react';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Card,
+  Dialog,
+  Divider,
+  Icon,
+  Portal,
+  Text,
+  TextInput,
+} from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AppConfig } from '../../../core/config/app_config';
+import { useMessenger } from '../../../core/navigation/messenger';
+import { useIsPageShown } from '../../../core/navigation/page_stack';
+import { AuthProvider } from '../../../core/providers/auth_provider';
+import { useProvider } from '../../../core/state';
+import {
+  AppShapes,
+  FontFamilies,
+  outlinedButtonProps,
+  raisedButtonProps,
+  textFieldProps,
+  useAppTheme,
+} from '../../../core/theme/app_theme';
+import { GoogleLogo, MicrosoftLogo } from '../widgets/provider_logos';
+
+const LOGO = require('../../../../assets/images/logo-primary.png');
+
+export const ERROR_MESSAGE_BACKGROUND = '#E53E3E';
+
+interface DebugResult {
+  provider: string;
+  success: boolean;
+  text: string;
+}
+
+/** The host of the service the app talks to, for the footer. */
+function serviceHost(): string {
+  try {
+    return new URL(AppConfig.apiBaseUrl).host;
+  } catch {
+    return AppConfig.apiBaseUrl;
+  }
+}
+
+/** The text of the sign-in debug dialog. */
+export function debugResultText(success: boolean, auth: AuthProvider): string {
+  return (
+    'success=' +
+    String(success) +
+    '\nerror=' +
+    (auth.error ?? 'null') +
+    '\nisAuthenticated=' +
+    String(auth.isAuthenticated) +
+    '\nemail=' +
+    String(auth.email ?? 'null') +
+    '\norgId=' +
+    String(auth.orgId ?? 'null') +
+    '\norgName=' +
+    String(auth.orgName ?? 'null') +
+    '\n\n--- DEBUG LOG ---\n' +
+    auth.authDebug
+  );
+}
+
+/** The four ways to sign in, and the token view once a magic link was sent. */
+export function LoginScreen() {
+  const auth = useProvider(AuthProvider);
+  const theme = useAppTheme();
+  const messenger = useMessenger();
+  const isShown = useIsPageShown();
+  const [email, setEmail] = useState('');
+  const [token, setToken] = useState('');
+  const [debugResult, setDebugResult] = useState<DebugResult | undefined>(undefined);
+  const loading = auth.isLoading;
+
+  const _showError = (text: string | undefined) => {
+    if (text === undefined) return;
+    messenger.showMessage(text, { background: ERROR_MESSAGE_BACKGROUND });
+  };
+
+  const _showDebugResult = (provider: string, success: boolean) => {
+    setDebugResult({ provider, success, text: debugResultText(success, auth) });
+  };
+
+  const browserLogin = async (provider: string, login: () => Promise<boolean>) => {
+    const success = await login();
+    if (isShown()) _showDebugResult(provider, success);
+  };
+
+  const _handleKeycloakLogin = () => browserLogin('Keycloak', () => auth.keycloakLogin());
+  const _handleMicrosoftLogin = () => browserLogin('Microsoft', () => auth.microsoftLogin());
+  const _handleGoogleLogin = () => browserLogin('Google', () => auth.googleLogin());
+
+  const _handleMagicLink = async () => {
+    const address = email.trim();
+    if (address.length === 0 || !address.includes('@')) {
+      _showError('Voer een geldig e-mailadres in');
+      return;
+    }
+    const sent = await auth.requestMagicLink(address);
+    if (!sent && isShown()) _showError(auth.error);
+  };
+
+  const _verifyToken = async () => {
+    const value = token.trim();
+    if (value.length === 0) return;
+    const verified = await auth.verifyMagicLink(value);
+    if (!verified && isShown()) _showError(auth.error);
+  };
+
+  const fieldProps = textFieldProps(theme);
+  const raised = raisedButtonProps(theme);
+  const outlined = outlinedButtonProps(theme);
+
+  const _buildMagicLinkVerify = () => (
+    <View style={styles.section}>
+      <Card
+        mode="contained"
+        style={[styles.sentCard, { backgroundColor: theme.dark ? '#1F3A2E' : '#E8F4EE' }]}
+      >
+        <Card.Content style={styles.sentContent}>
+          <Icon source="email-check-outline" size={40} color={theme.app.raisedButton} />
+          <Text variant="bodyMedium" style={styles.sentLabel}>
+            E-mail verstuurd naar
+          </Text>
+          <Text variant="titleMedium" testID="magic-link-email">
+            {auth.email ?? ''}
+          </Text>
+          <Text variant="bodySmall" style={[styles.centred, { color: theme.app.secondaryText }]}>
+            {'Open de link in je e-mail om in te loggen.\nOf plak hieronder de token uit de link:'}
+          </Text>
+        </Card.Content>
+      </Card>
+      <TextInput
+        {...fieldProps}
+        label="Token (uit de e-mail link)"
+        value={token}
+        onChangeText={setToken}
+        left={<TextInput.Icon icon="key-outline" />}
+        autoCapitalize="none"
+        autoCorrect={false}
+        onSubmitEditing={() => void _verifyToken()}
+        testID="token-field"
+      />
+      <Button
+        {...raised}
+        style={[raised.style, styles.fullWidth]}
+        disabled={loading}
+        onPress={() => void _verifyToken()}
+      >
+        {loading ? <ActivityIndicator size={18} color="#FFFFFF" /> : 'Verifieer'}
+      </Button>
+      <Button
+        mode="text"
+        textColor={theme.colors.primary}
+        onPress={() => {
+          auth.cancelMagicLink();
+          setToken('');
+        }}
+      >
+        Terug naar inloggen
+      </Button>
+    </View>
+  );
+
+  const mainView = (
+    <View style={styles.section}>
+      <Button
+        {...raised}
+        icon={loading ? undefined : 'login'}
+        style={[raised.style, styles.fullWidth]}
+        disabled={loading}
+        onPress={() => void _handleKeycloakLogin()}
+        accessibilityLabel="Inloggen met Tarnu"
+      >
+        {loading ? <ActivityIndicator size={18} color="#FFFFFF" /> : 'Inloggen met Tarnu'}
+      </Button>
+      <LabelledDivider label="of log in met" />
+      <View style={styles.row}>
+        <Button
+          {...outlined}
+          style={[outlined.style, styles.half]}
+          disabled={loading}
+          icon={() => <MicrosoftLogo />}
+          onPress={() => void _handleMicrosoftLogin()}
+        >
+          Microsoft
+        </Button>
+        <Button
+          {...outlined}
+          style={[outlined.style, styles.half]}
+          disabled={loading}
+          icon={() => <GoogleLogo />}
+          onPress={() => void _handleGoogleLogin()}
+        >
+          Google
+        </Button>
+      </View>
+      <LabelledDivider label="of" />
+      <TextInput
+        {...fieldProps}
+        label="E-mailadres"
+        value={email}
+        onChangeText={setEmail}
+        left={<TextInput.Icon icon="email-outline" />}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoComplete="email"
+        autoCorrect={false}
+        onSubmitEditing={() => void _handleMagicLink()}
+        testID="email-field"
+      />
+      <Button
+        {...outlined}
+        style={[outlined.style, styles.fullWidth]}
+        disabled={loading}
+        onPress={() => void _handleMagicLink()}
+      >
+        Stuur login link
+      </Button>
+    </View>
+  );
+
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <Image
+          source={LOGO}
+          style={styles.logo}
+          resizeMode="contain"
+          accessibilityLabel="Tarnu"
+          testID="login-logo"
+        />
+        <Text variant="headlineMedium" style={styles.centred}>
+          Welkom bij Tarnu
+        </Text>
+        <Text
+          variant="bodyMedium"
+          style={[styles.centred, styles.subtitle, { color: theme.app.secondaryText }]}
+        >
+          Log in om verder te gaan
+        </Text>
+        {auth.magicLinkSent ? _buildMagicLinkVerify() : mainView}
+        {auth.error !== undefined ? (
+          <Card
+            mode="contained"
+            style={[styles.errorCard, { backgroundColor: theme.dark ? '#3B1F24' : '#FDECEC' }]}
+            testID="login-error"
+          >
+            <Card.Content style={styles.errorContent}>
+              <Icon source="alert-circle-outline" size={20} color={ERROR_MESSAGE_BACKGROUND} />
+              <Text style={[styles.errorText, { color: ERROR_MESSAGE_BACKGROUND }]}>
+                {auth.error}
+              </Text>
+            </Card.Content>
+          </Card>
+        ) : null}
+        <Text variant="bodySmall" style={[styles.centred, styles.footer]}>
+          {serviceHost()}
+        </Text>
+      </ScrollView>
+      <Portal>
+        <Dialog visible={debugResult !== undefined} dismissable={false}>
+          {debugResult ? (
+            <>
+              <Dialog.Title>
+                {debugResult.provider + ': ' + (debugResult.success ? 'OK' : 'MISLUKT')}
+              </Dialog.Title>
+              <Dialog.Content>
+                <ScrollView style={styles.debugBox}>
+                  <Text selectable style={styles.debugText}>
+                    {debugResult.text}
+                  </Text>
+                </ScrollView>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button onPress={() => setDebugResult(undefined)}>OK</Button>
+              </Dialog.Actions>
+            </>
+          ) : null}
+        </Dialog>
+      </Portal>
+    </SafeAreaView>
+  );
+}
+
+function LabelledDivider({ label }: { label: string }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.dividerRow}>
+      <Divider style={[styles.dividerLine, { backgroundColor: theme.app.lines }]} />
+      <Text variant="bodySmall" style={{ color: theme.app.secondaryText }}>
+        {label}
+      </Text>
+      <Divider style={[styles.dividerLine, { backgroundColor: theme.app.lines }]} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 8 },
+  logo: { height: 72, width: 72, alignSelf: 'center', marginBottom: 16 },
+  centred: { textAlign: 'center' },
+  subtitle: { marginBottom: 24 },
+  section: { gap: 16 },
+  fullWidth: { alignSelf: 'stretch' },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  dividerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  dividerLine: { flex: 1, height: 1 },
+  sentCard: { borderRadius: AppShapes.card },
+  sentContent: { alignItems: 'center', gap: 6 },
+  sentLabel: { marginTop: 4 },
+  errorCard: { marginTop: 16, borderRadius: AppShapes.card },
+  errorContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  errorText: { flex: 1 },
+  footer: { marginTop: 24, color: '#A8A6B8', fontFamily: FontFamilies.regular },
+  debugBox: { height: 400 },
+  debugText: { fontSize: 11 },
+});

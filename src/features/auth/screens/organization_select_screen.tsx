@@ -1,0 +1,80 @@
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AuthProvider } from '../../../core/providers/auth_provider';
+import { useProvider } from '../../../core/state';
+import { AppShapes, useAppTheme } from '../../../core/theme/app_theme';
+import { roleLabel } from '../organization';
+
+/** The picker for a user with several organisations, to finish signing in. */
+export function OrganizationSelectScreen() {
+  const auth = useProvider(AuthProvider);
+  const theme = useAppTheme();
+  const name = auth.userName;
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <ScrollView contentContainerStyle={styles.scroll}>
+        <View style={styles.header}>
+          <Icon source="office-building" size={56} color={theme.colors.primary} />
+          <Text variant="headlineMedium" style={styles.centred}>
+            {name !== undefined ? `Welkom, ${name}` : 'Welkom'}
+          </Text>
+          <Text variant="bodyMedium" style={[styles.centred, { color: theme.app.secondaryText }]}>
+            Kies een organisatie om mee te werken
+          </Text>
+        </View>
+        <View style={styles.list}>
+          {auth.organizations.map((organization, index) => (
+            <Card
+              key={`${organization.org_id}-${index}`}
+              mode="elevated"
+              elevation={theme.app.cardElevation}
+              style={styles.card}
+              onPress={() =>
+                void auth.selectOrganization(organization.org_id, organization.org_name)
+              }
+              accessibilityLabel={organization.org_name}
+            >
+              <Card.Content style={styles.cardRow}>
+                <Icon source="office-building-outline" size={28} color={theme.colors.primary} />
+                <View style={styles.cardText}>
+                  <Text variant="titleMedium" style={styles.bold}>
+                    {organization.org_name}
+                  </Text>
+                  <Text variant="bodySmall" style={{ color: theme.app.secondaryText }}>
+                    {roleLabel(organization.role)}
+                  </Text>
+                </View>
+                <Icon source="arrow-right" size={22} color={theme.app.secondaryText} />
+              </Card.Content>
+            </Card>
+          ))}
+        </View>
+        <Button
+          mode="text"
+          icon="logout"
+          textColor={theme.colors.primary}
+          style={styles.logout}
+          onPress={() => void auth.logout()}
+        >
+          Uitloggen
+        </Button>
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  header: { alignItems: 'center', gap: 8, marginBottom: 24 },
+  centred: { textAlign: 'center' },
+  list: { gap: 8 },
+  card: { borderRadius: AppShapes.card },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  cardText: { flex: 1 },
+  bold: { fontWeight: '700' },
+  logout: { marginTop: 24, alignSelf: 'center' },
+});

@@ -1,0 +1,187 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Avatar,
+  Button,
+  Dialog,
+  Divider,
+  Icon,
+  List,
+  Portal,
+  Text,
+} from 'react-native-paper';
+
+import { AppConfig } from '../../../core/config/app_config';
+import { usePageStack, useIsPageShown } from '../../../core/navigation/page_stack';
+import { AuthProvider } from '../../../core/providers/auth_provider';
+import { errorText } from '../../../core/services/api_client';
+import { useProvider } from '../../../core/state';
+import { titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+import { Organization, roleLabel } from '../organization';
+
+/** The user's organisations as the service reports them; switches after a confirmation. */
+export function OrganizationSwitchScreen() {
+  const auth = useProvider(AuthProvider);
+  const theme = useAppTheme();
+  const stack = usePageStack();
+  const isShown = useIsPageShown();
+  const [organizations, setOrganizations] = useState<Organization[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+  const [error, setError] = useState<string | undefined>(undefined);
+  const [confirming, setConfirming] = useState<Organization | undefined>(undefined);
+  const answer = useRef<((yes: boolean) => void) | undefined>(undefined);
+
+  const _loadOrganizations = useCallback(async () => {
+    setIsLoading(true);
+    setError(undefined);
+    try {
+      const response = await auth.apiClient.authenticatedGet(AppConfig.apiBaseUrl + '/auth/me');
+      if (!isShown()) return;
+      if (response.statusCode !== 200) {
+        setError('Kan organisaties niet ophalen');
+      } else {
+        setOrganizations(Organization.listFromMeBody(response.body));
+      }
+    } catch (failure) {
+      if (!isShown()) return;
+      setError('Fout bij laden: ' + errorText(failure));
+    }
+    setIsLoading(false);
+  }, [auth, isShown]);
+
+  useEffect(() => {
+    void _loadOrganizations();
+  }, [_loadOrganizations]);
+
+  const confirm = (organization: Organization) =>
+    new Promise<boolean>((resolve) => {
+      answer.current = resolve;
+      setConfirming(organization);
+    });
+
+  const closeDialog = (yes: boolean) => {
+    setConfirming(undefined);
+    const resolve = answer.current;
+    answer.current = undefined;
+    resolve?.(yes);
+  };
+
+  const _switchOrganization = async (organization: Organization) => {
+    const yes = await confirm(organization);
+    if (!yes || !isShown()) return;
+    await auth.switchOrganization(organization.orgId, organization.orgName);
+    if (isShown()) stack.pop();
+  };
+
+  const bar = titleBarStyles(theme);
+  const emailInitial = auth.email ? auth.email.charAt(0).toUpperCase() : 'U';
+
+  let body: React.ReactNode;
+  if (isLoading) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="organizations-loading" />
+      </View>
+    );
+  } else if (error !== undefined) {
+    body = (
+      <View style={styles.centre}>
+        <Icon source="alert-circle-outline" size={48} color={theme.colors.error} />
+        <Text style={[styles.centredText, { color: theme.colors.error }]}>{error}</Text>
+        <Button mode="outlined" onPress={() => void _loadOrganizations()}>
+          Opnieuw proberen
+        </Button>
+      </View>
+    );
+  } else if (organizations.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text>Geen organisaties gevonden</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={organizations}
+        keyExtractor={(organization, index) => `${organization.orgId}-${index}`}
+        ListHeaderComponent={
+          <View style={styles.header}>
+            <Avatar.Text
+              size={56}
+              label={emailInitial}
+              style={{ backgroundColor: theme.colors.primary }}
+              color={theme.colors.onPrimary}
+            />
+            <Text variant="titleMedium">{auth.email ?? 'Gebruiker'}</Text>
+            <Text variant="bodySmall" style={{ color: theme.app.secondaryText }}>
+              Kies een organisatie om mee te werken
+            </Text>
+            <Divider style={styles.headerDivider} />
+          </View>
+        }
+        renderItem={({ item }) => {
+          const active = item.orgId === auth.orgId;
+          const highlight = active ? theme.colors.primary : theme.app.secondaryText;
+          return (
+            <List.Item
+              title={item.orgName}
+              titleStyle={active ? [styles.bold, { color: theme.colors.primary }] : undefined}
+              description={roleLabel(item.role)}
+              style={styles.item}
+              left={(props) => (
+                <List.Icon {...props} icon="office-building-outline" color={highlight} />
+              )}
+              right={(props) =>
+                active ? (
+                  <Text {...props} style={[styles.activeLabel, { color: theme.colors.primary }]}>
+                    Actief
+                  </Text>
+                ) : (
+                  <List.Icon {...props} icon="chevron-right" />
+                )
+              }
+              onPress={active ? undefined : () => void _switchOrganization(item)}
+              disabled={active}
+              testID={`organization-${item.orgId}`}
+            />
+          );
+        }}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header style={bar.header} statusBarHeight={undefined}>
+        <Appbar.BackAction onPress={() => stack.pop()} color={theme.app.onTitleBar} />
+        <Appbar.Content title="Organisatie kiezen" titleStyle={bar.title} />
+      </Appbar.Header>
+      {body}
+      <Portal>
+        <Dialog visible={confirming !== undefined} onDismiss={() => closeDialog(false)}>
+          <Dialog.Title>Van organisatie wisselen</Dialog.Title>
+          <Dialog.Content>
+            <Text>{`Wil je wisselen naar "${confirming?.orgName ?? ''}"?`}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => closeDialog(false)}>Annuleren</Button>
+            <Button onPress={() => closeDialog(true)}>Wisselen</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 32 },
+  centredText: { textAlign: 'center' },
+  header: { alignItems: 'center', gap: 6, paddingTop: 24, paddingHorizontal: 16 },
+  headerDivider: { alignSelf: 'stretch', marginTop: 16 },
+  item: { paddingHorizontal: 16, paddingVertical: 4 },
+  bold: { fontWeight: '700' },
+  activeLabel: { alignSelf: 'center', fontWeight: '700' },
+});

@@ -1,0 +1,13 @@
+import { splitMarkdownBlocks } from './markdown_blocks';
+
+describe('splitMarkdownBlocks', () => {
+  it.each([
+    ['paragraphs', 'a\nb\n\nc', ['a\nb', 'c']],
+    ['several blank lines', 'a\n\n\n\nb', ['a', 'b']],
+    ['a fence keeps its blank lines', '```\nx\n\ny\n```\n\nz', ['```\nx\n\ny\n```', 'z']],
+    ['an unclosed fence while streaming', 'p\n\n~~~\ncode\n\nmore', ['p', '~~~\ncode\n\nmore']],
+    ['a shorter fence does not close a longer one', '````\n```\n\n````', ['````\n```\n\n````']],
+  ])('%s', (_name, source, blocks) => {
+    expect(splitMarkdownBlocks(source)).toEqual(blocks);
+  });
+});

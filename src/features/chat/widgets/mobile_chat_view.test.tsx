@@ -1,0 +1,198 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { InboxProvider } from '../../../core/providers/inbox_provider';
+import { ApiClient } from '../../../core/services/api_client';
+import { ProviderRegistry } from '../../../core/state';
+import { renderWithApp } from '../../../test_utils/render_app';
+import { ChatMessageBubble } from './chat_message_bubble';
+import { MobileChatView, type ChatPieceListener, type ChatSource } from './mobile_chat_view';
+
+/** A chat resource whose answers the test drives piece by piece. */
+class ScriptedChat implements ChatSource {
+  history: { role: string; content: string }[] = [];
+  sent: string[] = [];
+  listener?: ChatPieceListener;
+  cancelled = 0;
+
+  async getHistory() {
+    return this.history;
+  }
+
+  sendMessage(_conversationId: string, message: string) {
+    this.sent.push(message);
+    return {
+      listen: (listener: ChatPieceListener) => {
+        this.listener = listener;
+        return { cancel: () => (this.cancelled += 1) };
+      },
+    };
+  }
+}
+
+/** Frames run only when the test says so. */
+class ManualFrames {
+  queue: (() => void)[] = [];
+  schedule = (callback: () => void) => {
+    this.queue.push(callback);
+    return () => {
+      this.queue = this.queue.filter((entry) => entry !== callback);
+    };
+  };
+  run() {
+    const due = this.queue;
+    this.queue = [];
+    act(() => due.forEach((callback) => callback()));
+  }
+}
+
+function renderChat(chat: ScriptedChat, frames = new ManualFrames()) {
+  const registry = ProviderRegistry.withInstances([new InboxProvider(new ApiClient())]);
+  const view = renderWithApp(
+    <MobileChatView conversationId="c1" createChatSource={() => chat} scheduleFrame={frames.schedule} />,
+    { registry },
+  );
+  return { ...view, frames };
+}
+
+const assistantText = () =>
+  screen
+    .getAllByTestId('chat.bubble.assistant')
+    .map((node) => flatText(node))
+    .pop();
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+function flatText(node: any): string {
+  if (typeof node === 'string') return node;
+  if (!node || !node.children) return '';
+  return node.children.map(flatText).join('');
+}
+
+async function ask(text: string) {
+  fireEvent.changeText(screen.getByTestId('chat.input'), text);
+  fireEvent(screen.getByTestId('chat.input'), 'submitEditing');
+}
+
+describe('MobileChatView', () => {
+  it('shows the history, with any role but "user" as the assistant', async () => {
+    const chat = new ScriptedChat();
+    chat.history = [
+      { role: 'user', content: 'Vraag' },
+      { role: 'system', content: 'Antwoord' },
+    ];
+    renderChat(chat);
+    expect(await screen.findByText('Vraag')).toBeTruthy();
+    expect(screen.getAllByTestId('chat.bubble.assistant')).toHaveLength(1);
+    expect(assistantText()).toBe('Antwoord');
+  });
+
+  it('shows the empty view without history and sends nothing for blank text', async () => {
+    const chat = new ScriptedChat();
+    renderChat(chat);
+    expect(await screen.findByText('Stel een vraag over dit gesprek')).toBeTruthy();
+    await ask('   ');
+    expect(chat.sent).toEqual([]);
+    expect(screen.getByTestId('chat.input').props.value).toBe('   ');
+  });
+
+  it('draws the pieces of one frame in one go, with the indicator until the end', async () => {
+    const chat = new ScriptedChat();
+    const { frames } = renderChat(chat);
+    await screen.findByText('Stel een vraag over dit gesprek');
+    await ask(' Wat is er besloten? ');
+    expect(chat.sent).toEqual(['Wat is er besloten?']);
+    expect(screen.getByTestId('chat.input').props.value).toBe('');
+    frames.run();
+    expect(screen.getByTestId('chat.bubble.streaming')).toBeTruthy();
+
+    act(() => {
+      chat.listener!.onPiece('Hel');
+      chat.listener!.onPiece('lo');
+    });
+    expect(frames.queue).toHaveLength(1);
+    expect(assistantText()).toBe('');
+    frames.run();
+    expect(assistantText()).toBe('Hello');
+
+    act(() => chat.listener!.onPiece('!'));
+    frames.run();
+    expect(assistantText()).toBe('Hello!');
+    expect(screen.getByTestId('chat.bubble.streaming')).toBeTruthy();
+
+    act(() => chat.listener!.onDone!());
+    expect(screen.queryByTestId('chat.bubble.streaming')).toBeNull();
+    expect(screen.getByTestId('chat.send')).not.toBeDisabled();
+  });
+
+  it('keeps an error piece after the pieces, and ignores sends while streaming', async () => {
+    const chat = new ScriptedChat();
+    const { frames } = renderChat(chat);
+    await screen.findByText('Stel een vraag over dit gesprek');
+    await ask('Eerste');
+    await ask('Tweede');
+    expect(chat.sent).toEqual(['Eerste']);
+    expect(screen.getByTestId('chat.input').props.value).toBe('Tweede');
+
+    act(() => {
+      chat.listener!.onPiece('Een ');
+      chat.listener!.onPiece('twee');
+      chat.listener!.onPiece('Fout: verbinding verbroken');
+      chat.listener!.onDone!();
+    });
+    expect(assistantText()).toBe('Een tweeFout: verbinding verbroken');
+    frames.run();
+    await ask('Tweede');
+    expect(chat.sent).toEqual(['Eerste', 'Tweede']);
+  });
+
+  it('replaces the bubble when the stream itself fails', async () => {
+    const chat = new ScriptedChat();
+    renderChat(chat);
+    await screen.findByText('Stel een vraag over dit gesprek');
+    await ask('Vraag');
+    act(() => {
+      chat.listener!.onPiece('Half');
+      chat.listener!.onError!(new Error('kapot'));
+    });
+    expect(assistantText()).toBe('Fout: kapot');
+  });
+
+  it('cancels a streaming answer when the page goes away', async () => {
+    const chat = new ScriptedChat();
+    const { unmount } = renderChat(chat);
+    await screen.findByText('Stel een vraag over dit gesprek');
+    await ask('Vraag');
+    unmount();
+    expect(chat.cancelled).toBe(1);
+    expect(() => chat.listener!.onPiece('laat')).not.toThrow();
+  });
+});
+
+describe('ChatMessageBubble', () => {
+  it('renders the answer as Markdown and the question as typed', () => {
+    renderWithApp(
+      <>
+        <ChatMessageBubble text="*nadruk* en `code`" isUser={false} isStreaming={false} />
+        <ChatMessageBubble text="*nadruk* en `code`" isUser isStreaming={false} />
+      </>,
+    );
+    expect(screen.getByText('nadruk')).toBeTruthy();
+    expect(screen.getByText('code')).toBeTruthy();
+    expect(screen.getByText('*nadruk* en `code`')).toBeTruthy();
+  });
+
+  it('renders lists, shows raw HTML as text and makes links inert', () => {
+    renderWithApp(
+      <ChatMessageBubble
+        text={'- een\n- twee\n\n<b>vet</b> [site](https://example.com)'}
+        isUser={false}
+        isStreaming={false}
+      />,
+    );
+    expect(screen.getByText('een')).toBeTruthy();
+    expect(screen.getByText('twee')).toBeTruthy();
+    expect(screen.queryByText(/<b>/)).toBeTruthy();
+    const link = screen.getByText('site');
+    expect(link.props.onPress).toBeUndefined();
+  });
+});
