@@ -1,3 +1,4 @@
+import { seedConversations } from './seed_conversations';
 import type { Store } from './store';
 
 // Seeded organisations and users. Sign-in goes through the magic-link or the
@@ -26,4 +27,5 @@ export function seed(store: Store): void {
     preferredLanguage: 'nl',
     orgIds: ['org_acme', 'org_zorg'],
   });
+  seedConversations(store);
 }
