@@ -1,4 +1,5 @@
 import { seedConversations } from './seed_conversations';
+import { seedResources } from './seed_resources';
 import type { Store } from './store';
 
 // Seeded organisations and users. Sign-in goes through the magic-link or the
@@ -28,4 +29,5 @@ export function seed(store: Store): void {
     orgIds: ['org_acme', 'org_zorg'],
   });
   seedConversations(store);
+  seedResources(store);
 }

@@ -1,0 +1,283 @@
+import type { Conversation } from '../models/conversation';
+import { asArray, decodeJson, type JsonObject } from '../models/json';
+import type { MeetingMinutes } from '../models/meeting_minutes';
+import type { Question } from '../models/question';
+import type { Task } from '../models/task';
+import { AppConfig } from '../config/app_config';
+import { type ApiClient, errorText } from '../services/api_client';
+import { readTranscriptResource, transcriptUrl } from '../services/api/conversations_api';
+import { ChangeNotifier } from '../state/change_notifier';
+
+/** One transcript segment as the detail views show it. */
+export class TranscriptSegmentData {
+  constructor(
+    readonly text: string,
+    /** The speaker's name when the service knows one, else the raw label. */
+    readonly speaker: string | undefined,
+    /** The first number in the raw label. */
+    readonly speakerIndex: number | undefined,
+    /** Milliseconds from the start of the conversation. */
+    readonly startTime: number,
+    readonly endTime: number,
+    /** Recognition confidence, 0 to 1. */
+    readonly confidence: number | undefined,
+  ) {}
+}
+
+function labelIndex(label: string | undefined): number | undefined {
+  if (label === undefined) return undefined;
+  const match = /(\d+)/.exec(label);
+  return match ? parseInt(match[1], 10) : undefined;
+}
+
+type ArtefactKind = 'minutes' | 'tasks' | 'questions';
+
+const GENERATE: Record<ArtefactKind, { logPrefix: string; errorPrefix: string }> = {
+  minutes: {
+    logPrefix: 'Generate minutes response: ',
+    errorPrefix: 'Fout bij genereren notulen: ',
+  },
+  tasks: { logPrefix: 'Generate tasks response: ', errorPrefix: 'Fout bij genereren taken: ' },
+  questions: {
+    logPrefix: 'Generate questions response: ',
+    errorPrefix: 'Fout bij genereren vragen: ',
+  },
+};
+
+/**
+ * The open conversation with its transcript and artefacts. One instance serves every detail
+ * screen; it is addressed by conversation id.
+ */
+export class ConversationDetailProvider extends ChangeNotifier {
+  private readonly _apiClient: ApiClient;
+  private _conversation?: Conversation;
+  private _minutes?: MeetingMinutes;
+  private _tasks: readonly Task[] = [];
+  private _questions: readonly Question[] = [];
+  private _segments: readonly TranscriptSegmentData[] = [];
+  private _isLoading = false;
+  private _isGeneratingMinutes = false;
+  private _isGeneratingTasks = false;
+  private _isGeneratingQuestions = false;
+  private _error?: string;
+  /** The conversation the latest load asked for; answers for any other are dropped. */
+  private _requestedId?: string;
+
+  constructor(apiClient: ApiClient) {
+    super();
+    this._apiClient = apiClient;
+  }
+
+  get conversation(): Conversation | undefined {
+    return this._conversation;
+  }
+  get minutes(): MeetingMinutes | undefined {
+    return this._minutes;
+  }
+  get tasks(): readonly Task[] {
+    return this._tasks;
+  }
+  get questions(): readonly Question[] {
+    return this._questions;
+  }
+  get segments(): readonly TranscriptSegmentData[] {
+    return this._segments;
+  }
+  get isLoading(): boolean {
+    return this._isLoading;
+  }
+  get isGeneratingMinutes(): boolean {
+    return this._isGeneratingMinutes;
+  }
+  get isGeneratingTasks(): boolean {
+    return this._isGeneratingTasks;
+  }
+  get isGeneratingQuestions(): boolean {
+    return this._isGeneratingQuestions;
+  }
+  get error(): string | undefined {
+    return this._error;
+  }
+
+  async load(conversationId: string): Promise<void> {
+    if (this._conversation === undefined || this._conversation.id !== conversationId) {
+      this._conversation = undefined;
+      this._minutes = undefined;
+      this._segments = [];
+      this._tasks = [];
+      this._questions = [];
+    }
+    this._requestedId = conversationId;
+    this._isLoading = true;
+    this._error = undefined;
+    this.notifyListeners();
+    try {
+      const conversation = await this._apiClient.conversations.getConversation(conversationId);
+      if (!this._isCurrent(conversationId)) return;
+      this._conversation = conversation;
+      const steps = [this._loadTranscript(conversationId)];
+      if (conversation.isCompleted) {
+        steps.push(
+          this._loadMinutes(conversationId),
+          this._loadTasks(conversationId),
+          this._loadQuestions(conversationId),
+        );
+      }
+      await Promise.all(steps);
+      const held = this._conversation;
+      if (
+        this._isCurrent(conversationId) &&
+        held !== undefined &&
+        !held.isCompleted &&
+        held.isDraft &&
+        this._segments.length > 0
+      ) {
+        // A draft that already has transcript text is shown as ready; the service is not told.
+        this._conversation = held.copyWith('ready');
+      }
+    } catch (error) {
+      if (this._isCurrent(conversationId)) {
+        this._error = 'Fout bij laden: ' + errorText(error);
+        console.log(this._error);
+      }
+    } finally {
+      this._isLoading = false;
+      this.notifyListeners();
+    }
+  }
+
+  generateMinutes(): Promise<void> {
+    return this._generate('minutes');
+  }
+
+  generateTasks(): Promise<void> {
+    return this._generate('tasks');
+  }
+
+  generateQuestions(): Promise<void> {
+    return this._generate('questions');
+  }
+
+  /** Sets the conversation's final flag on the service and reads the conversation again. */
+  async toggleFinal(isFinal: boolean): Promise<void> {
+    const held = this._conversation;
+    if (held === undefined) return;
+    try {
+      await this._apiClient.conversations.setFinal(held.id, isFinal);
+      const conversation = await this._apiClient.conversations.getConversation(held.id);
+      if (this._isCurrent(held.id)) this._conversation = conversation;
+    } catch (error) {
+      this._error = 'Fout bij bijwerken: ' + errorText(error);
+    }
+    this.notifyListeners();
+  }
+
+  private _isCurrent(conversationId: string): boolean {
+    return this._requestedId === undefined || this._requestedId === conversationId;
+  }
+
+  private _setGenerating(kind: ArtefactKind, value: boolean): void {
+    if (kind === 'minutes') this._isGeneratingMinutes = value;
+    else if (kind === 'tasks') this._isGeneratingTasks = value;
+    else this._isGeneratingQuestions = value;
+  }
+
+  private async _generate(kind: ArtefactKind): Promise<void> {
+    const held = this._conversation;
+    if (held === undefined) return;
+    const { logPrefix, errorPrefix } = GENERATE[kind];
+    this._setGenerating(kind, true);
+    this._error = undefined;
+    this.notifyListeners();
+    try {
+      const artifacts = this._apiClient.artifacts;
+      try {
+        if (kind === 'minutes') await artifacts.generateMinutes(held.id);
+        else if (kind === 'tasks') await artifacts.generateTasks(held.id);
+        else await artifacts.generateQuestions(held.id);
+      } catch (error) {
+        console.log(logPrefix + errorText(error));
+      }
+      if (kind === 'minutes') await this._loadMinutes(held.id);
+      else if (kind === 'tasks') await this._loadTasks(held.id);
+      else await this._loadQuestions(held.id);
+    } catch (error) {
+      this._error = errorPrefix + errorText(error);
+    } finally {
+      this._setGenerating(kind, false);
+      this.notifyListeners();
+    }
+  }
+
+  /** Speaker names by diarisation label, as far as the speakers resource gives them. */
+  private async _loadSpeakerNames(conversationId: string): Promise<Map<string, string>> {
+    const names = new Map<string, string>();
+    try {
+      const response = await this._apiClient.authenticatedGet(
+        AppConfig.apiBaseUrl + '/conversations/' + conversationId + '/speakers',
+      );
+      if (response.statusCode !== 200) return names;
+      for (const element of asArray(decodeJson(response.body), 'speakers')) {
+        const entry = element as JsonObject;
+        const label = entry['label'] ?? entry['speaker_label'];
+        const name = entry['name'];
+        if (typeof label === 'string' && typeof name === 'string' && name !== '') {
+          names.set(label, name);
+        }
+      }
+    } catch {
+      // Without names the segments show their raw labels.
+    }
+    return names;
+  }
+
+  private async _loadTranscript(conversationId: string): Promise<void> {
+    const names = await this._loadSpeakerNames(conversationId);
+    try {
+      const response = await this._apiClient.authenticatedGet(transcriptUrl(conversationId));
+      if (response.statusCode !== 200) return;
+      const transcript = readTranscriptResource(decodeJson(response.body));
+      const segments = transcript.segments.map(
+        (s) =>
+          new TranscriptSegmentData(
+            s.text,
+            s.speaker === undefined ? undefined : (names.get(s.speaker) ?? s.speaker),
+            labelIndex(s.speaker),
+            s.startMs,
+            s.endMs ?? 0,
+            s.confidence,
+          ),
+      );
+      if (this._isCurrent(conversationId)) this._segments = segments;
+    } catch (error) {
+      console.log('Failed to load transcript: ' + errorText(error));
+    }
+  }
+
+  private async _loadMinutes(conversationId: string): Promise<void> {
+    try {
+      const minutes = await this._apiClient.artifacts.getMinutes(conversationId);
+      if (this._isCurrent(conversationId)) this._minutes = minutes;
+    } catch (error) {
+      console.log('Failed to load minutes: ' + errorText(error));
+    }
+  }
+
+  private async _loadTasks(conversationId: string): Promise<void> {
+    try {
+      const tasks = await this._apiClient.artifacts.getTasks(conversationId);
+      if (this._isCurrent(conversationId)) this._tasks = tasks;
+    } catch (error) {
+      console.log('Failed to load tasks: ' + errorText(error));
+    }
+  }
+
+  private async _loadQuestions(conversationId: string): Promise<void> {
+    try {
+      const questions = await this._apiClient.artifacts.getQuestions(conversationId);
+      if (this._isCurrent(conversationId)) this._questions = questions;
+    } catch (error) {
+      console.log('Failed to load questions: ' + errorText(error));
+    }
+  }
+}
