@@ -127,6 +127,16 @@ describe('http', () => {
     expect(chunks).toEqual(['data: one\n\n', 'data: two\n\n']);
   });
 
+  it('stops yielding chunks once cancelled', async () => {
+    const res = await platform().http.stream({ method: 'GET', url: wire.url + '/chunks' });
+    const seen: number[] = [];
+    for await (const chunk of res.chunks) {
+      seen.push(chunk.byteLength);
+      res.cancel();
+    }
+    expect(seen).toHaveLength(1);
+  });
+
   it('posts fields in order and the file from the file store with its length', async () => {
     const { files } = test_platform;
     const audio = files.join(files.documentsDirectory, 'rec.m4a');
