@@ -211,7 +211,12 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
     return formatDuration(this.duration);
   }
 
-  async start(token: string, conversationId: string, language: string, orgId: string): Promise<boolean> {
+  async start(
+    token: string,
+    conversationId: string,
+    language: string,
+    orgId: string,
+  ): Promise<boolean> {
     this.error = undefined;
     this.isConnecting = true;
     this.turns = [];
@@ -304,7 +309,10 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
       if (response.statusCode !== 200) return;
       const polled = readTranscript(JSON.parse(response.body) as unknown);
       if (this.isDisposed) return;
-      if (turnsChanged(this.turns, polled.turns) || polled.provisionalText !== this.provisionalText) {
+      if (
+        turnsChanged(this.turns, polled.turns) ||
+        polled.provisionalText !== this.provisionalText
+      ) {
         this.turns = Object.freeze(polled.turns);
         this.provisionalText = polled.provisionalText;
         this.provisionalSpeaker = polled.provisionalSpeaker;

@@ -99,7 +99,9 @@ class SocketLink {
       this._closed = true;
       for (const waiter of this._closeWaiters.splice(0)) waiter();
       if (!this._opened) {
-        this._onFailure?.(new Error(`WebSocket closed before it opened (${code}${reason ? ' ' + reason : ''})`));
+        this._onFailure?.(
+          new Error(`WebSocket closed before it opened (${code}${reason ? ' ' + reason : ''})`),
+        );
       } else {
         this._handlers?.onDone();
       }

@@ -27,9 +27,7 @@ export const LIVE_STREAM_CONFIG: PcmStreamConfig = Object.freeze({
   }),
   ios: Object.freeze({
     categoryOptions: ['defaultToSpeaker', 'allowBluetooth', 'allowBluetoothA2DP'] as (
-      | 'defaultToSpeaker'
-      | 'allowBluetooth'
-      | 'allowBluetoothA2DP'
+      'defaultToSpeaker' | 'allowBluetooth' | 'allowBluetoothA2DP'
     )[],
     manageAudioSession: true,
   }),
