@@ -1,17 +1,65 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import React, { useEffect, useState } from 'react';
+import { ScrollView, Text } from 'react-native';
 
 import { AppConfig } from './core/config/app_config';
+import { errorText } from './core/services/api_client';
+import { BackgroundRecordingService } from './core/services/background_recording_service';
+import { OfflineRecordingService } from './core/services/offline_recording_service';
+import { installDeepLinkHandler } from './deep_link_handler';
+import { TarnuApp } from './tarnu_app';
 
-function Placeholder() {
+/**
+ * The start-up sequence, in its fixed order; each step is awaited before the next.
+ * A failing step ends it: the root view is then not shown.
+ */
+export async function runStartup(): Promise<void> {
+  installDeepLinkHandler();
+  await AppConfig.load();
+  await BackgroundRecordingService.instance.init();
+  await OfflineRecordingService.instance.init();
+}
+
+type Startup = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; error: unknown };
+
+function StartupFailure({ error }: { error: unknown }) {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text testID="api-base-url">{AppConfig.apiBaseUrl}</Text>
-    </View>
+    <ScrollView contentContainerStyle={{ padding: 24 }}>
+      <Text testID="startup-error" selectable>
+        {'Tarnu kon niet starten: ' + errorText(error)}
+      </Text>
+    </ScrollView>
   );
 }
 
-/** The root component; the start-up sequence runs before it is shown. */
+/**
+ * Starts the sequence at once and yields the root component, which shows `TarnuApp`
+ * once the sequence has finished, or the failure's text when a step failed.
+ */
 export function startApp(): React.ComponentType {
-  return Placeholder;
+  let outcome: Startup = { phase: 'starting' };
+  const done = runStartup().then(
+    () => {
+      outcome = { phase: 'ready' };
+    },
+    (error: unknown) => {
+      console.error('Start-up failed: ' + errorText(error));
+      outcome = { phase: 'failed', error };
+    },
+  );
+
+  return function TarnuRoot() {
+    const [state, setState] = useState<Startup>(outcome);
+    useEffect(() => {
+      let mounted = true;
+      void done.then(() => {
+        if (mounted) setState(outcome);
+      });
+      return () => {
+        mounted = false;
+      };
+    }, []);
+    if (state.phase === 'ready') return <TarnuApp />;
+    if (state.phase === 'failed') return <StartupFailure error={state.error} />;
+    return null;
+  };
 }

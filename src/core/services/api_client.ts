@@ -26,10 +26,15 @@ export class ApiException extends Error {
   }
 }
 
-/** The text form of any failure, as views show it. */
+/**
+ * The text form of any failure, as views show it: an error class with a text form of its
+ * own (ApiException, AuthException) gives that, any other error its message.
+ */
 export function errorText(error: unknown): string {
-  if (error instanceof ApiException) return error.toString();
-  if (error instanceof Error) return error.message || error.name;
+  if (error instanceof Error) {
+    if (error.toString !== Error.prototype.toString) return error.toString();
+    return error.message || error.name;
+  }
   return String(error);
 }
 
@@ -137,6 +142,12 @@ export class ApiClient {
   private _once(method: HttpMethod, uri: string, body?: string): Promise<ApiResponse> {
     const headers = this.headers;
     if (body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
-    return platform().http.request({ method, url: uri, headers, body, timeoutMs: REQUEST_TIMEOUT_MS });
+    return platform().http.request({
+      method,
+      url: uri,
+      headers,
+      body,
+      timeoutMs: REQUEST_TIMEOUT_MS,
+    });
   }
 }
