@@ -6,6 +6,7 @@ import { DocGenApi } from './api/docgen_api';
 import { FoldersApi } from './api/folders_api';
 import { ProfileApi } from './api/profile_api';
 import { SpeakersApi } from './api/speakers_api';
+import { fetchDashboardStats, type DashboardStats } from '../../features/dashboard/dashboard_stats';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 
@@ -109,6 +110,11 @@ export class ApiClient {
       message = raw;
     }
     throw new ApiException(response.statusCode, message);
+  }
+
+  /** Folder and conversation counts and the five newest conversations, counted here. */
+  getDashboardStats(): Promise<DashboardStats> {
+    return fetchDashboardStats(this);
   }
 
   // Resource groups: stateless operations on this client.

@@ -33,9 +33,7 @@ export function OrganizationSwitchScreen() {
   const [confirming, setConfirming] = useState<Organization | undefined>(undefined);
   const answer = useRef<((yes: boolean) => void) | undefined>(undefined);
 
-  const _loadOrganizations = useCallback(async () => {
-    setIsLoading(true);
-    setError(undefined);
+  const _fetchOrganizations = useCallback(async () => {
     try {
       const response = await auth.apiClient.authenticatedGet(AppConfig.apiBaseUrl + '/auth/me');
       if (!isShown()) return;
@@ -51,9 +49,18 @@ export function OrganizationSwitchScreen() {
     setIsLoading(false);
   }, [auth, isShown]);
 
+  const _loadOrganizations = () => {
+    setIsLoading(true);
+    setError(undefined);
+    void _fetchOrganizations();
+  };
+
+  // The first load starts in the loading state the screen is created with.
   useEffect(() => {
-    void _loadOrganizations();
-  }, [_loadOrganizations]);
+    // The state changes only after the awaited request.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _fetchOrganizations();
+  }, [_fetchOrganizations]);
 
   const confirm = (organization: Organization) =>
     new Promise<boolean>((resolve) => {
@@ -90,7 +97,7 @@ export function OrganizationSwitchScreen() {
       <View style={styles.centre}>
         <Icon source="alert-circle-outline" size={48} color={theme.colors.error} />
         <Text style={[styles.centredText, { color: theme.colors.error }]}>{error}</Text>
-        <Button mode="outlined" onPress={() => void _loadOrganizations()}>
+        <Button mode="outlined" onPress={_loadOrganizations}>
           Opnieuw proberen
         </Button>
       </View>
@@ -154,7 +161,7 @@ export function OrganizationSwitchScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={bar.header} statusBarHeight={undefined}>
+      <Appbar.Header style={bar.header}>
         <Appbar.BackAction onPress={() => stack.pop()} color={theme.app.onTitleBar} />
         <Appbar.Content title="Organisatie kiezen" titleStyle={bar.title} />
       </Appbar.Header>

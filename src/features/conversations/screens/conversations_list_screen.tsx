@@ -1,0 +1,371 @@
+import React, { useCallback, useEffect, useImperativeHandle, useMemo, useRef, useState } from 'react';
+import { FlatList, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Chip,
+  Divider,
+  Icon,
+  IconButton,
+  List,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+
+import type { Conversation } from '../../../core/models/conversation';
+import type { Folder } from '../../../core/models/folder';
+import type { Project } from '../../../core/models/project';
+import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stack';
+import { TreeProvider } from '../../../core/providers/tree_provider';
+import { errorText } from '../../../core/services/api_client';
+import { useProvider } from '../../../core/state';
+import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
+import { useSharedApiClient } from '../../conversation/shared_api_client';
+import { conversationStatusColor, withOpacity } from '../../conversation/widgets/color_utils';
+import { folderProjects, projectIdsInFolder } from '../library_tree';
+import { formatConversationDate } from '../relative_dates';
+
+const ACCENT = '#E07A5F';
+
+export const STATUS_FILTERS: readonly { label: string; value: string | undefined }[] = [
+  { label: 'Alle', value: undefined },
+  { label: 'Voltooid', value: 'ready' },
+  { label: 'Verwerken', value: 'processing' },
+  { label: 'Opname', value: 'recording' },
+  { label: 'Concept', value: 'draft' },
+];
+
+/** What the home screen may call on the list (its "Vernieuwen" action). */
+export interface ConversationsListHandle {
+  load(): Promise<void>;
+}
+
+/** The conversations as shown: browsing position first, then the status filter. */
+export function visibleConversations(
+  all: readonly Conversation[],
+  folder: Folder | undefined,
+  project: Project | undefined,
+  statusFilter: string | undefined,
+): Conversation[] {
+  let result = [...all];
+  if (folder && !project) {
+    const ids = projectIdsInFolder(folder);
+    result = result.filter((c) => c.projectId !== undefined && ids.has(c.projectId));
+  }
+  if (project) result = result.filter((c) => c.projectId === project.id);
+  if (statusFilter === 'ready') {
+    result = result.filter((c) => c.status === 'ready' || c.status === 'completed');
+  } else if (statusFilter !== undefined) {
+    result = result.filter((c) => c.status === statusFilter);
+  }
+  return result;
+}
+
+export interface ConversationsListScreenProps {
+  ref?: React.Ref<ConversationsListHandle>;
+}
+
+/** The "Gesprekken" tab: browse by folder and project, filter by status, search on the service. */
+export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
+  const theme = useTheme();
+  const tree = useProvider(TreeProvider);
+  const client = useSharedApiClient();
+  const pageStack = usePageStack();
+  const isShown = useIsPageShown();
+
+  const searchText = useRef('');
+  const [searchValue, setSearchValue] = useState('');
+  // The clear button follows the field as of the last redraw, not every keystroke.
+  const [, redraw] = useState(0);
+  const [allConversations, setAllConversations] = useState<Conversation[]>([]);
+  const [loading, setLoading] = useState(false);
+  const [statusFilter, setStatusFilter] = useState<string | undefined>(undefined);
+  const [currentFolder, setCurrentFolder] = useState<Folder | undefined>(undefined);
+  const [currentProject, setCurrentProject] = useState<Project | undefined>(undefined);
+  const [folderStack, setFolderStack] = useState<Folder[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    try {
+      const search = searchText.current;
+      const loaded = await client.conversations.getConversations(
+        search.length > 0 ? search : undefined,
+      );
+      const sorted = [...loaded].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+      if (isShown()) setAllConversations(sorted);
+    } catch (error) {
+      console.log('Error loading conversations: ' + errorText(error));
+    } finally {
+      if (isShown()) setLoading(false);
+    }
+  }, [client, isShown]);
+
+  useImperativeHandle(ref, () => ({ load }), [load]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const conversations = useMemo(
+    () => visibleConversations(allConversations, currentFolder, currentProject, statusFilter),
+    [allConversations, currentFolder, currentProject, statusFilter],
+  );
+
+  const openFolder = (folder: Folder) => {
+    if (currentFolder) setFolderStack((stack) => [...stack, currentFolder]);
+    setCurrentFolder(folder);
+    setCurrentProject(undefined);
+  };
+  const openProject = (project: Project) => setCurrentProject(project);
+  const navigateBack = () => {
+    if (currentProject) {
+      setCurrentProject(undefined);
+    } else if (folderStack.length > 0) {
+      setCurrentFolder(folderStack[folderStack.length - 1]);
+      setFolderStack((stack) => stack.slice(0, -1));
+    } else {
+      setCurrentFolder(undefined);
+    }
+  };
+  const navigateToRoot = () => {
+    setCurrentProject(undefined);
+    setCurrentFolder(undefined);
+    setFolderStack([]);
+  };
+  const openStackFolder = (position: number) => {
+    setCurrentFolder(folderStack[position]);
+    setCurrentProject(undefined);
+    setFolderStack((stack) => stack.slice(0, position));
+  };
+
+  const openConversation = async (conversation: Conversation) => {
+    await pageStack.push(<ConversationDetailScreen conversation={conversation} />);
+    if (isShown()) void load();
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    try {
+      await load();
+    } finally {
+      if (isShown()) setRefreshing(false);
+    }
+  };
+
+  const submitSearch = () => {
+    redraw((n) => n + 1);
+    void load();
+  };
+  const clearSearch = () => {
+    searchText.current = '';
+    setSearchValue('');
+    void load();
+  };
+
+  const breadcrumb = (currentFolder || currentProject) && (
+    <View style={styles.breadcrumb} testID="conversations.breadcrumb">
+      <IconButton icon="arrow-left" accessibilityLabel="Terug" onPress={navigateBack} />
+      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+        <View style={styles.crumbRow}>
+          <Pressable style={styles.crumb} onPress={navigateToRoot} accessibilityRole="button">
+            <Icon source="home" size={18} color={ACCENT} />
+            <Text style={styles.crumbLink}>Alles</Text>
+          </Pressable>
+          {folderStack.map((folder, position) => (
+            <React.Fragment key={`${folder.id}-${position}`}>
+              <Icon source="chevron-right" size={18} />
+              <Pressable onPress={() => openStackFolder(position)} accessibilityRole="button">
+                <Text style={styles.crumbLink}>{folder.name}</Text>
+              </Pressable>
+            </React.Fragment>
+          ))}
+          {currentFolder && (
+            <>
+              <Icon source="chevron-right" size={18} />
+              <Text
+                testID="conversations.breadcrumb.folder"
+                style={currentProject ? { color: ACCENT } : styles.bold}
+              >
+                {currentFolder.name}
+              </Text>
+            </>
+          )}
+          {currentProject && (
+            <>
+              <Icon source="chevron-right" size={18} />
+              <Text style={styles.bold}>{currentProject.name}</Text>
+            </>
+          )}
+        </View>
+      </ScrollView>
+    </View>
+  );
+
+  let treeView: React.ReactNode = null;
+  if (!currentProject) {
+    if (tree.isLoading) {
+      treeView = <ActivityIndicator size={16} style={styles.treeSpinner} />;
+    } else {
+      const folders = currentFolder ? currentFolder.subfolders : tree.folders;
+      const projects = currentFolder ? folderProjects(currentFolder) : tree.rootProjects;
+      if (folders.length > 0 || projects.length > 0) {
+        treeView = (
+          <ScrollView style={styles.tree} nestedScrollEnabled testID="conversations.tree">
+            {folders.map((folder) => (
+              <List.Item
+                key={folder.id}
+                title={folder.name}
+                left={(props) => <List.Icon {...props} icon="folder" />}
+                right={(props) => <List.Icon {...props} icon="chevron-right" />}
+                onPress={() => openFolder(folder)}
+              />
+            ))}
+            {projects.map((project) => (
+              <List.Item
+                key={project.id}
+                title={project.name}
+                description={
+                  project.conversationCount >= 1
+                    ? `${project.conversationCount} gesprekken`
+                    : undefined
+                }
+                left={(props) => <List.Icon {...props} icon="briefcase" />}
+                right={(props) => <List.Icon {...props} icon="chevron-right" />}
+                onPress={() => openProject(project)}
+              />
+            ))}
+          </ScrollView>
+        );
+      }
+    }
+  }
+
+  let listArea: React.ReactNode;
+  if (loading && !refreshing) {
+    listArea = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="conversations.loading" />
+      </View>
+    );
+  } else if (conversations.length === 0) {
+    listArea = (
+      <View style={styles.centre}>
+        <Text>Geen gesprekken gevonden</Text>
+      </View>
+    );
+  } else {
+    listArea = (
+      <FlatList
+        testID="conversations.list"
+        data={conversations}
+        keyExtractor={(item) => item.id}
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        renderItem={({ item }) => (
+          <ConversationTile conversation={item} onPress={() => void openConversation(item)} />
+        )}
+      />
+    );
+  }
+
+  return (
+    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+      {breadcrumb}
+      {treeView}
+      {treeView && <Divider />}
+      <View style={[styles.search, { backgroundColor: theme.colors.surfaceVariant }]}>
+        <Icon source="magnify" size={20} color={theme.colors.onSurfaceVariant} />
+        <TextInput
+          testID="conversations.search"
+          style={[styles.searchInput, { color: theme.colors.onSurface }]}
+          placeholder={currentProject ? 'Zoek in project...' : 'Zoek gesprekken...'}
+          placeholderTextColor={theme.colors.onSurfaceVariant}
+          value={searchValue}
+          onChangeText={(value) => {
+            searchText.current = value;
+            setSearchValue(value);
+          }}
+          returnKeyType="search"
+          onSubmitEditing={submitSearch}
+        />
+        {searchText.current.length > 0 && (
+          <IconButton icon="close" size={18} accessibilityLabel="Wissen" onPress={clearSearch} />
+        )}
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        style={styles.chips}
+        contentContainerStyle={styles.chipRow}
+      >
+        {STATUS_FILTERS.map((chip) => (
+          <Chip
+            key={chip.label}
+            selected={statusFilter === chip.value}
+            showSelectedOverlay
+            onPress={() =>
+              setStatusFilter((current) =>
+                current === chip.value || chip.value === undefined ? undefined : chip.value,
+              )
+            }
+          >
+            {chip.label}
+          </Chip>
+        ))}
+      </ScrollView>
+      <View style={styles.listArea}>{listArea}</View>
+    </View>
+  );
+}
+
+function ConversationTile({
+  conversation,
+  onPress,
+}: {
+  conversation: Conversation;
+  onPress: () => void;
+}) {
+  const color = conversationStatusColor(conversation.status);
+  return (
+    <List.Item
+      testID="conversations.tile"
+      title={conversation.title}
+      titleNumberOfLines={1}
+      titleEllipsizeMode="tail"
+      description={formatConversationDate(conversation.createdAt)}
+      onPress={onPress}
+      right={() => (
+        <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.1) }]}>
+          <Text style={[styles.badgeText, { color }]}>{conversation.statusLabel}</Text>
+        </View>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  breadcrumb: { flexDirection: 'row', alignItems: 'center', paddingRight: 12 },
+  crumbRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  crumb: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  crumbLink: { color: ACCENT },
+  bold: { fontWeight: 'bold' },
+  tree: { maxHeight: 200 },
+  treeSpinner: { margin: 8 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginTop: 12,
+    paddingHorizontal: 12,
+    borderRadius: 24,
+    minHeight: 44,
+  },
+  searchInput: { flex: 1, marginLeft: 8, paddingVertical: 8, fontSize: 16 },
+  chips: { flexGrow: 0, marginVertical: 8 },
+  chipRow: { paddingHorizontal: 12, gap: 8 },
+  listArea: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  badge: { alignSelf: 'center', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  badgeText: { fontSize: 12, fontWeight: '600' },
+});

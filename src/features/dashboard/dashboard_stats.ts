@@ -1,0 +1,80 @@
+import { AppConfig } from '../../core/config/app_config';
+import { asArray, asObject, decodeJson, optText, type JsonObject } from '../../core/models/json';
+import type { ApiClient } from '../../core/services/api_client';
+import { parseIsoDateTime } from '../conversations/relative_dates';
+
+/** The figures of the dashboard, counted on the phone from the tree and the full list. */
+export interface DashboardStats {
+  folders_count: number;
+  projects_count: number;
+  conversations_count: number;
+  completed_count: number;
+  recording_count: number;
+  processing_count: number;
+  draft_count: number;
+  /** At most five conversation objects as received, newest first. */
+  recent_conversations: JsonObject[];
+}
+
+export const RECENT_CONVERSATIONS = 5;
+
+/** A conversation object's state: "state", else "status", else "draft". */
+export function conversationObjectState(conversation: JsonObject): string {
+  return optText(conversation, ['state', 'status']) ?? 'draft';
+}
+
+/** A conversation object's creation time text: "createdAt", else "created_at", else "". */
+export function conversationObjectCreated(conversation: JsonObject): string {
+  return optText(conversation, ['createdAt', 'created_at']) ?? '';
+}
+
+function countNodes(nodes: unknown[], counts: { folders: number; projects: number }): void {
+  for (const entry of nodes) {
+    const node = asObject(entry, 'tree node');
+    if (node['type'] === 'folder') counts.folders += 1;
+    else if (node['type'] === 'project') counts.projects += 1;
+    const children = node['children'];
+    if (children !== undefined && children !== null) countNodes(asArray(children, 'children'), counts);
+  }
+}
+
+/**
+ * Newest first. Entries without a creation time, or with one that does not
+ * read as a date, compare as equal to every other entry.
+ */
+function compareNewestFirst(a: JsonObject, b: JsonObject): number {
+  const left = parseIsoDateTime(conversationObjectCreated(a));
+  const right = parseIsoDateTime(conversationObjectCreated(b));
+  if (left === undefined || right === undefined) return 0;
+  return right.getTime() - left.getTime();
+}
+
+export async function fetchDashboardStats(client: ApiClient): Promise<DashboardStats> {
+  const [treeResponse, listResponse] = await Promise.all([
+    client.authenticatedGet(AppConfig.apiBaseUrl + '/folders/tree'),
+    client.authenticatedGet(AppConfig.apiBaseUrl + '/transcriptions'),
+  ]);
+  client.checkResponse(treeResponse);
+  client.checkResponse(listResponse);
+  const treeRoot = asObject(decodeJson(treeResponse.body), 'folder tree');
+  const topLevel = treeRoot['tree'];
+  const conversations = asArray(decodeJson(listResponse.body), 'conversations').map((entry) =>
+    asObject(entry, 'conversation'),
+  );
+
+  const nodes = { folders: 0, projects: 0 };
+  if (topLevel !== undefined && topLevel !== null) countNodes(asArray(topLevel, 'tree'), nodes);
+
+  const states = conversations.map(conversationObjectState);
+  const count = (predicate: (state: string) => boolean) => states.filter(predicate).length;
+  return {
+    folders_count: nodes.folders,
+    projects_count: nodes.projects,
+    conversations_count: conversations.length,
+    completed_count: count((s) => s === 'completed' || s === 'ready'),
+    recording_count: count((s) => s === 'recording'),
+    processing_count: count((s) => s === 'processing'),
+    draft_count: count((s) => s === 'draft'),
+    recent_conversations: [...conversations].sort(compareNewestFirst).slice(0, RECENT_CONVERSATIONS),
+  };
+}

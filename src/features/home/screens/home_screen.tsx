@@ -1,0 +1,170 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, BottomNavigation, Divider, Menu, Text, Tooltip } from 'react-native-paper';
+
+import { usePageStack } from '../../../core/navigation/page_stack';
+import { AuthProvider } from '../../../core/providers/auth_provider';
+import { InboxProvider } from '../../../core/providers/inbox_provider';
+import { TreeProvider } from '../../../core/providers/tree_provider';
+import { useProvider, useProviderSelector, useReadProvider } from '../../../core/state';
+import { FontFamilies, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+import { OrganizationSwitchScreen } from '../../auth/screens/organization_switch_screen';
+import {
+  ConversationsListScreen,
+  type ConversationsListHandle,
+} from '../../conversations/screens/conversations_list_screen';
+import { ProfileScreen } from '../../profile/screens/profile_screen';
+import { TabPlaceholder } from '../widgets/tab_placeholder';
+
+export const CONVERSATIONS_TAB = 3;
+
+interface TabRoute {
+  key: string;
+  title: string;
+  focusedIcon: string;
+  unfocusedIcon: string;
+}
+
+export const HOME_TABS: readonly TabRoute[] = [
+  {
+    key: 'dashboard',
+    title: 'Dashboard',
+    focusedIcon: 'view-dashboard',
+    unfocusedIcon: 'view-dashboard-outline',
+  },
+  { key: 'recording', title: 'Opnemen', focusedIcon: 'microphone', unfocusedIcon: 'microphone-outline' },
+  { key: 'inbox', title: 'Inbox', focusedIcon: 'inbox', unfocusedIcon: 'inbox-outline' },
+  { key: 'conversations', title: 'Gesprekken', focusedIcon: 'chat', unfocusedIcon: 'chat-outline' },
+];
+
+/** The frame of the signed-in app: title bar with account menu, four tabs and the navigation bar. */
+export function HomeScreen() {
+  const theme = useAppTheme();
+  const stack = usePageStack();
+  const auth = useProvider(AuthProvider);
+  const inboxCount = useProviderSelector(InboxProvider, (inbox) => inbox.count);
+  const tree = useReadProvider(TreeProvider);
+  const inbox = useReadProvider(InboxProvider);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const conversationsListKey = useRef<ConversationsListHandle>(null);
+
+  // The tab views are built once and stay mounted side by side.
+  const [screens] = useState<React.ReactElement[]>(() => [
+    <TabPlaceholder key="dashboard" title="Dashboard" />,
+    <TabPlaceholder key="recording" title="Opnemen" />,
+    <TabPlaceholder key="inbox" title="Inbox" />,
+    <ConversationsListScreen key="conversations" ref={conversationsListKey} />,
+  ]);
+
+  useEffect(() => {
+    void tree.loadTree();
+    void inbox.load();
+  }, [tree, inbox]);
+
+  const _openProfile = () => void stack.push(<ProfileScreen />);
+  const _openOrgSwitch = () => void stack.push(<OrganizationSwitchScreen />);
+
+  const choose = (value: 'profile' | 'switch_org' | 'logout') => {
+    setMenuOpen(false);
+    if (value === 'profile') _openProfile();
+    else if (value === 'switch_org') _openOrgSwitch();
+    else void auth.logout();
+  };
+
+  const bar = titleBarStyles(theme);
+  const tab = HOME_TABS[currentIndex];
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header style={bar.header}>
+        <Appbar.Content title={tab.title} titleStyle={bar.title} testID="home-title" />
+        {currentIndex === CONVERSATIONS_TAB ? (
+          <Tooltip title="Vernieuwen">
+            <Appbar.Action
+              icon="refresh"
+              color={theme.app.onTitleBar}
+              accessibilityLabel="Vernieuwen"
+              onPress={() => void conversationsListKey.current?.load()}
+            />
+          </Tooltip>
+        ) : null}
+        <Menu
+          visible={menuOpen}
+          onDismiss={() => setMenuOpen(false)}
+          anchorPosition="bottom"
+          anchor={
+            <Appbar.Action
+              icon="account-circle"
+              color={theme.app.onTitleBar}
+              accessibilityLabel="Account"
+              onPress={() => setMenuOpen(true)}
+            />
+          }
+        >
+          <View style={styles.menuHeader} testID="account-menu-header">
+            <Text style={styles.menuName}>{auth.userName ?? 'Gebruiker'}</Text>
+            <Text variant="bodySmall" style={{ color: theme.app.secondaryText }}>
+              {auth.orgName ?? ''}
+            </Text>
+          </View>
+          <Divider />
+          <Menu.Item
+            leadingIcon="account-cog"
+            title="Profiel bewerken"
+            onPress={() => choose('profile')}
+          />
+          <Menu.Item
+            leadingIcon="swap-horizontal"
+            title="Organisatie wisselen"
+            onPress={() => choose('switch_org')}
+          />
+          <Menu.Item leadingIcon="logout" title="Uitloggen" onPress={() => choose('logout')} />
+        </Menu>
+      </Appbar.Header>
+      <View style={styles.fill}>
+        {screens.map((screen, index) => (
+          <View
+            key={HOME_TABS[index].key}
+            style={[StyleSheet.absoluteFill, index === currentIndex ? null : styles.hidden]}
+            testID={`tab-${HOME_TABS[index].key}`}
+          >
+            {screen}
+          </View>
+        ))}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: currentIndex, routes: [...HOME_TABS] }}
+        onTabPress={({ route }) => setCurrentIndex(HOME_TABS.findIndex((t) => t.key === route.key))}
+        getBadge={({ route }) => (route.key === 'inbox' && inboxCount >= 1 ? inboxCount : undefined)}
+        getTestID={({ route }) => `nav-${route.key}`}
+        activeColor={theme.colors.primary}
+        inactiveColor={theme.app.secondaryText}
+        activeIndicatorStyle={{ backgroundColor: theme.app.navigationIndicator }}
+        style={{ backgroundColor: theme.app.navigationBar }}
+        renderLabel={({ route, focused, color }) => (
+          <Text
+            style={[
+              styles.navLabel,
+              {
+                color,
+                fontFamily: focused ? FontFamilies.bold : FontFamilies.regular,
+                fontWeight: focused ? '700' : '400',
+              },
+            ]}
+          >
+            {(route as TabRoute).title}
+          </Text>
+        )}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
+  menuHeader: { paddingHorizontal: 16, paddingVertical: 8, minWidth: 200 },
+  menuName: { fontFamily: FontFamilies.bold, fontWeight: '700' },
+  navLabel: { fontSize: 12, textAlign: 'center' },
+});

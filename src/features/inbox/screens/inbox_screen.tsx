@@ -1,0 +1,243 @@
+import {
+  BottomSheetBackdrop,
+  BottomSheetModal,
+  BottomSheetModalProvider,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import {
+  ActivityIndicator,
+  Button,
+  Dialog,
+  Icon,
+  IconButton,
+  Portal,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+
+import { Conversation } from '../../../core/models/conversation';
+import type { UnmappedConversation } from '../../../core/models/unmapped_conversation';
+import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stack';
+import { InboxProvider } from '../../../core/providers/inbox_provider';
+import { useProvider } from '../../../core/state';
+import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
+import { InboxConversationTile } from '../widgets/inbox_conversation_tile';
+import {
+  PICKER_INITIAL_INDEX,
+  PICKER_SNAP_POINTS,
+  ProjectPickerSheet,
+} from '../widgets/project_picker_sheet';
+
+export const SEARCH_DEBOUNCE_MS = 300;
+
+/** The detail screen's form of an inbox item. */
+export function conversationFromInboxItem(item: UnmappedConversation): Conversation {
+  return new Conversation({
+    id: item.id,
+    orgId: item.orgId,
+    title: item.title,
+    status: item.state,
+    language: item.language,
+    durationSeconds: item.durationSeconds,
+    sourceType: item.sourceType,
+    createdAt: item.createdAt,
+    updatedAt: item.updatedAt,
+    isFinal: false,
+    transcript: [],
+  });
+}
+
+const renderBackdrop = (props: BottomSheetBackdropProps) => (
+  <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} />
+);
+
+/** The "Inbox" tab: conversations not yet filed in a project. */
+export function InboxScreen() {
+  const theme = useTheme();
+  const inbox = useProvider(InboxProvider);
+  const pageStack = usePageStack();
+  const isShown = useIsPageShown();
+  const [search, setSearch] = useState('');
+  const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const [archiveCandidate, setArchiveCandidate] = useState<UnmappedConversation | undefined>();
+  const [pickerFor, setPickerFor] = useState<UnmappedConversation | undefined>();
+  const sheet = useRef<BottomSheetModal>(null);
+
+  useEffect(() => {
+    void inbox.load();
+    return () => {
+      if (debounce.current !== undefined) clearTimeout(debounce.current);
+    };
+    // The first load runs once, after the first frame.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onSearchChanged = useCallback(
+    (value: string) => {
+      setSearch(value);
+      if (debounce.current !== undefined) clearTimeout(debounce.current);
+      debounce.current = setTimeout(() => {
+        debounce.current = undefined;
+        void inbox.load({ search: value });
+      }, SEARCH_DEBOUNCE_MS);
+    },
+    [inbox],
+  );
+
+  const confirmArchive = async (confirmed: boolean) => {
+    const candidate = archiveCandidate;
+    setArchiveCandidate(undefined);
+    if (confirmed && candidate && isShown()) await inbox.archive(candidate.id);
+  };
+
+  const showProjectPicker = (conversation: UnmappedConversation) => {
+    setPickerFor(conversation);
+  };
+
+  useEffect(() => {
+    if (pickerFor) sheet.current?.present();
+  }, [pickerFor]);
+
+  const onProjectSelected = async (projectId: string) => {
+    const conversation = pickerFor;
+    sheet.current?.dismiss();
+    setPickerFor(undefined);
+    if (conversation) await inbox.assignToProject(conversation.id, projectId);
+  };
+
+  const openConversation = async (conversation: UnmappedConversation) => {
+    await pageStack.push(<ConversationDetailScreen conversation={conversationFromInboxItem(conversation)} />);
+    if (isShown()) void inbox.load();
+  };
+
+  const conversations = inbox.conversations;
+  let listArea: React.ReactNode;
+  if (inbox.isLoading && conversations.length === 0) {
+    listArea = (
+      <View style={styles.centre}>
+        <ActivityIndicator size="large" testID="inbox.loading" />
+      </View>
+    );
+  } else if (conversations.length === 0) {
+    listArea = (
+      <View style={styles.centre}>
+        <Icon source="inbox" size={56} color={theme.colors.onSurfaceVariant} />
+        <Text variant="titleMedium">Inbox is leeg</Text>
+        <Text style={{ color: theme.colors.onSurfaceVariant }}>
+          Alle gesprekken zijn gekoppeld aan een project
+        </Text>
+      </View>
+    );
+  } else {
+    listArea = (
+      <FlatList
+        testID="inbox.list"
+        data={conversations as UnmappedConversation[]}
+        keyExtractor={(item, index) => `${item.id}-${index}`}
+        refreshing={false}
+        onRefresh={() => void inbox.load()}
+        renderItem={({ item }) => (
+          <InboxConversationTile
+            conversation={item}
+            onAssign={() => showProjectPicker(item)}
+            onArchive={() => setArchiveCandidate(item)}
+            onTap={() => void openConversation(item)}
+          />
+        )}
+      />
+    );
+  }
+
+  return (
+    <GestureHandlerRootView style={styles.page}>
+      <BottomSheetModalProvider>
+        <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+          <View style={[styles.search, { backgroundColor: theme.colors.surfaceVariant }]}>
+            <Icon source="magnify" size={20} color={theme.colors.onSurfaceVariant} />
+            <TextInput
+              testID="inbox.search"
+              style={[styles.searchInput, { color: theme.colors.onSurface }]}
+              placeholder="Zoek in inbox..."
+              placeholderTextColor={theme.colors.onSurfaceVariant}
+              value={search}
+              onChangeText={onSearchChanged}
+            />
+            {search.length > 0 && (
+              <IconButton
+                icon="close"
+                size={18}
+                accessibilityLabel="Wissen"
+                onPress={() => onSearchChanged('')}
+              />
+            )}
+          </View>
+          <View style={styles.countRow}>
+            <Text style={{ color: theme.colors.onSurfaceVariant }}>
+              {`${conversations.length} ongekoppeld`}
+            </Text>
+            {inbox.isLoading && <ActivityIndicator size={14} />}
+          </View>
+          <View style={styles.listArea}>{listArea}</View>
+          {inbox.error !== undefined && (
+            <Text testID="inbox.error" style={[styles.error, { color: theme.colors.error }]}>
+              {inbox.error}
+            </Text>
+          )}
+        </View>
+        {pickerFor && (
+          <BottomSheetModal
+            ref={sheet}
+            snapPoints={PICKER_SNAP_POINTS}
+            index={PICKER_INITIAL_INDEX}
+            enableDynamicSizing={false}
+            backdropComponent={renderBackdrop}
+            onDismiss={() => setPickerFor(undefined)}
+          >
+            <ProjectPickerSheet onSelected={(projectId) => void onProjectSelected(projectId)} />
+          </BottomSheetModal>
+        )}
+        <Portal>
+          <Dialog visible={archiveCandidate !== undefined} onDismiss={() => void confirmArchive(false)}>
+            <Dialog.Title>Archiveren</Dialog.Title>
+            <Dialog.Content>
+              <Text>{`Wil je "${archiveCandidate?.title ?? ''}" archiveren?`}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => void confirmArchive(false)}>Annuleren</Button>
+              <Button mode="contained" onPress={() => void confirmArchive(true)}>
+                Archiveren
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      </BottomSheetModalProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginTop: 12,
+    paddingHorizontal: 12,
+    borderRadius: 24,
+    minHeight: 44,
+  },
+  searchInput: { flex: 1, marginLeft: 8, paddingVertical: 8, fontSize: 16 },
+  countRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  listArea: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8, padding: 24 },
+  error: { paddingHorizontal: 16, paddingBottom: 12 },
+});

@@ -1,0 +1,105 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Icon, IconButton, Text } from 'react-native-paper';
+
+import type { UnmappedConversation } from '../../../core/models/unmapped_conversation';
+import { formatMinutesSeconds, withOpacity } from '../../conversation/widgets/color_utils';
+import { formatInboxDate } from '../../conversations/relative_dates';
+
+/** Badge colour in the inbox: unlike the lists, "error" is grey here. */
+export function inboxStatusColor(state: string): string {
+  switch (state) {
+    case 'ready':
+    case 'completed':
+      return '#81B29A';
+    case 'processing':
+      return '#ED8936';
+    case 'recording':
+      return '#E53E3E';
+    default:
+      return '#6B6E8A';
+  }
+}
+
+export function inboxSourceIcon(sourceType: string): string {
+  switch (sourceType) {
+    case 'live_recording':
+      return 'microphone';
+    case 'audio_upload':
+      return 'file-upload';
+    case 'video_upload':
+      return 'video';
+    case 'transcript_import':
+      return 'file-document';
+    case 'audio_summary':
+      return 'account-voice';
+    default:
+      return 'chat-outline';
+  }
+}
+
+export interface InboxConversationTileProps {
+  conversation: UnmappedConversation;
+  onAssign: () => void;
+  onArchive: () => void;
+  onTap: () => void;
+}
+
+export function InboxConversationTile({
+  conversation,
+  onAssign,
+  onArchive,
+  onTap,
+}: InboxConversationTileProps) {
+  const color = inboxStatusColor(conversation.state);
+  return (
+    <Card style={styles.card} onPress={onTap} testID={`inbox.tile.${conversation.id}`}>
+      <Card.Content>
+        <View style={styles.titleRow}>
+          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+            {conversation.title}
+          </Text>
+          <View
+            testID="inbox.tile.status"
+            style={[
+              styles.badge,
+              { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.5) },
+            ]}
+          >
+            <Text style={[styles.badgeText, { color }]}>{conversation.statusLabel}</Text>
+          </View>
+        </View>
+        <View style={styles.metaRow}>
+          <Icon source="clock-outline" size={14} color="#6B6E8A" />
+          <Text style={styles.meta}>{formatInboxDate(conversation.createdAt)}</Text>
+          {conversation.durationSeconds !== undefined && (
+            <>
+              <Icon source="timer-outline" size={14} color="#6B6E8A" />
+              <Text style={styles.meta}>{formatMinutesSeconds(conversation.durationSeconds)}</Text>
+            </>
+          )}
+          {conversation.sourceType !== undefined && (
+            <Icon source={inboxSourceIcon(conversation.sourceType)} size={14} color="#6B6E8A" />
+          )}
+        </View>
+        <View style={styles.actions}>
+          <Button mode="outlined" icon="folder-open" compact onPress={onAssign}>
+            Koppelen
+          </Button>
+          <IconButton icon="archive" accessibilityLabel="Archiveren" onPress={onArchive} />
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 12, marginVertical: 6 },
+  titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  title: { flex: 1, fontWeight: '600', fontSize: 16 },
+  badge: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
+  badgeText: { fontSize: 12, fontWeight: '600' },
+  metaRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
+  meta: { color: '#6B6E8A', fontSize: 13, marginRight: 8 },
+  actions: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginTop: 8 },
+});

@@ -1,0 +1,212 @@
+import React, { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Menu,
+  Text,
+  TextInput,
+  TouchableRipple,
+} from 'react-native-paper';
+
+import { useMessenger } from '../../../core/navigation/messenger';
+import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stack';
+import { AuthProvider } from '../../../core/providers/auth_provider';
+import type { ProfileChanges } from '../../../core/services/api/profile_api';
+import { errorText } from '../../../core/services/api_client';
+import { useReadProvider } from '../../../core/state';
+import { textFieldProps, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+
+export const SAVED_MESSAGE_BACKGROUND = '#81B29A';
+export const SAVED_MESSAGE_DURATION_MS = 4000;
+
+export const PROFILE_LANGUAGES: readonly { code: string; label: string }[] = [
+  { code: 'nl', label: 'Nederlands' },
+  { code: 'en', label: 'English' },
+  { code: 'de', label: 'Deutsch' },
+  { code: 'fr', label: 'Français' },
+  { code: 'es', label: 'Español' },
+];
+
+/** The signed-in user's profile on the service: names, job title and AI language. */
+export function ProfileScreen() {
+  const auth = useReadProvider(AuthProvider);
+  const profileApi = auth.apiClient.profile;
+  const theme = useAppTheme();
+  const stack = usePageStack();
+  const messenger = useMessenger();
+  const isShown = useIsPageShown();
+
+  const [displayName, setDisplayName] = useState('');
+  const [firstName, setFirstName] = useState('');
+  const [lastName, setLastName] = useState('');
+  const [jobTitle, setJobTitle] = useState('');
+  const [preferredLanguage, setPreferredLanguage] = useState<string | undefined>(undefined);
+  const [isLoading, setIsLoading] = useState(true);
+  const [isSaving, setIsSaving] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+  // Without a loaded profile the fields do not hold the stored values, so a save
+  // would overwrite them with empty texts.
+  const [loaded, setLoaded] = useState(false);
+  const [languageMenuOpen, setLanguageMenuOpen] = useState(false);
+
+  const _loadProfile = useCallback(async () => {
+    try {
+      const profile = await profileApi.getProfile();
+      if (!isShown()) return;
+      setDisplayName(profile.displayName ?? '');
+      setFirstName(profile.firstName ?? '');
+      setLastName(profile.lastName ?? '');
+      setJobTitle(profile.jobTitle ?? '');
+      setPreferredLanguage(profile.preferredLanguage);
+      setLoaded(true);
+      setIsLoading(false);
+    } catch (failure) {
+      if (!isShown()) return;
+      setError('Profiel laden mislukt: ' + errorText(failure));
+      setIsLoading(false);
+    }
+  }, [profileApi, isShown]);
+
+  useEffect(() => {
+    // The state changes only after the awaited request.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void _loadProfile();
+  }, [_loadProfile]);
+
+  const _save = async () => {
+    setIsSaving(true);
+    const changes: ProfileChanges = {
+      displayName: displayName.trim(),
+      firstName: firstName.trim(),
+      lastName: lastName.trim(),
+      jobTitle: jobTitle.trim(),
+    };
+    if (preferredLanguage !== undefined) changes.preferredLanguage = preferredLanguage;
+    try {
+      const profile = await profileApi.updateProfile(changes);
+      if (!isShown()) return;
+      await auth.updateDisplayName(profile.displayName ?? profile.fullName);
+      messenger.showMessage('Profiel opgeslagen', {
+        background: SAVED_MESSAGE_BACKGROUND,
+        durationMs: SAVED_MESSAGE_DURATION_MS,
+      });
+      stack.pop();
+    } catch (failure) {
+      if (!isShown()) return;
+      setError('Opslaan mislukt: ' + errorText(failure));
+      setIsSaving(false);
+    }
+  };
+
+  const bar = titleBarStyles(theme);
+  const field = textFieldProps(theme);
+  const languageLabel = PROFILE_LANGUAGES.find((l) => l.code === preferredLanguage)?.label;
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header style={bar.header}>
+        <Appbar.BackAction onPress={() => stack.pop()} color={theme.app.onTitleBar} />
+        <Appbar.Content title="Profiel bewerken" titleStyle={bar.title} />
+        <Button
+          mode="text"
+          textColor={theme.colors.primary}
+          disabled={isSaving || !loaded}
+          onPress={() => void _save()}
+          accessibilityLabel="Opslaan"
+          testID="profile-save"
+        >
+          {isSaving ? <ActivityIndicator size={16} testID="profile-saving" /> : 'Opslaan'}
+        </Button>
+      </Appbar.Header>
+      {isLoading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator testID="profile-loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          {error !== undefined ? (
+            <Text style={{ color: theme.colors.error }} testID="profile-error">
+              {error}
+            </Text>
+          ) : null}
+          <Text variant="titleMedium">Naam</Text>
+          <TextInput
+            {...field}
+            label="Weergavenaam"
+            value={displayName}
+            onChangeText={setDisplayName}
+          />
+          <View style={styles.row}>
+            <TextInput
+              {...field}
+              style={[field.style, styles.half]}
+              label="Voornaam"
+              value={firstName}
+              onChangeText={setFirstName}
+            />
+            <TextInput
+              {...field}
+              style={[field.style, styles.half]}
+              label="Achternaam"
+              value={lastName}
+              onChangeText={setLastName}
+            />
+          </View>
+          <TextInput {...field} label="Functietitel" value={jobTitle} onChangeText={setJobTitle} />
+          <Text variant="titleMedium" style={styles.heading}>
+            Taal & AI
+          </Text>
+          <Text variant="bodySmall" style={{ color: theme.app.secondaryText }}>
+            De voorkeurstaal wordt gebruikt voor AI-antwoorden in chat, notulen, taken en
+            documenten.
+          </Text>
+          <Menu
+            visible={languageMenuOpen}
+            onDismiss={() => setLanguageMenuOpen(false)}
+            anchorPosition="bottom"
+            anchor={
+              <TouchableRipple
+                onPress={() => setLanguageMenuOpen(true)}
+                accessibilityRole="button"
+                accessibilityLabel="Voorkeurstaal"
+                testID="language-dropdown"
+              >
+                <View pointerEvents="none">
+                  <TextInput
+                    {...field}
+                    label="Voorkeurstaal"
+                    value={languageLabel ?? ''}
+                    editable={false}
+                    right={<TextInput.Icon icon="menu-down" />}
+                  />
+                </View>
+              </TouchableRipple>
+            }
+          >
+            {PROFILE_LANGUAGES.map((language) => (
+              <Menu.Item
+                key={language.code}
+                title={language.label}
+                onPress={() => {
+                  setPreferredLanguage(language.code);
+                  setLanguageMenuOpen(false);
+                }}
+              />
+            ))}
+          </Menu>
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  form: { padding: 16, gap: 16 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  heading: { marginTop: 8 },
+});
