@@ -1,0 +1,89 @@
+import type { LocalService } from '../../../../local_service/src/app';
+import { artefactEntry } from '../../../../local_service/src/artifact_store';
+import { ApiException } from '../api_client';
+import {
+  addConversation,
+  received,
+  type ResourceFixture,
+  signedInClient,
+  startResourceService,
+} from './resource_fixture';
+
+let service: LocalService;
+let fx: ResourceFixture;
+
+beforeAll(async () => {
+  service = await startResourceService();
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  fx = await signedInClient(service);
+});
+afterEach(() => fx.platform.dispose());
+
+describe('ArtifactsApi against the local service', () => {
+  it('reads no minutes (404) until they are generated, then the derived minutes', async () => {
+    const record = addConversation(service);
+    const api = fx.client.artifacts;
+    await expect(api.getMinutes(record.id)).resolves.toBeUndefined();
+
+    await api.generateMinutes(record.id);
+    const [generate] = received(service, /\/minutes\/generate$/);
+    expect(generate.method).toBe('POST');
+    expect(generate.path).toBe(`/conversations/${record.id}/minutes/generate`);
+    expect(generate.headers['authorization']).toBe('Bearer ' + fx.client.accessToken);
+    expect(generate.headers['x-org-id']).toBe('org_acme');
+    expect(generate.headers['content-length'] ?? '0').toBe('0');
+    expect(generate.status).toBe(200);
+
+    const minutes = await api.getMinutes(record.id);
+    expect(minutes?.conversationId).toBe(record.id);
+    expect(minutes?.items.length).toBe(3);
+    expect(minutes?.summary).toContain('Overleg offerte');
+  });
+
+  it('generates tasks and questions from the transcript, read from both list forms', async () => {
+    const record = addConversation(service);
+    const api = fx.client.artifacts;
+    await api.generateTasks(record.id);
+    await api.generateQuestions(record.id);
+    const tasks = await api.getTasks(record.id);
+    expect(tasks.map((t) => [t.description, t.priority])).toEqual([
+      ['Ik stuur de offerte vandaag naar de klant.', 'high'],
+    ]);
+    const questions = await api.getQuestions(record.id);
+    expect(questions.map((q) => q.question)).toEqual([
+      'Zullen we beginnen?',
+      'Wanneer verwachten we een antwoord?',
+    ]);
+    expect(questions[1].answer).toBe('Volgende week, denk ik.');
+    expect(received(service, /\/tasks$/)[0].method).toBe('GET');
+  });
+
+  it('raises ApiException for error statuses, and for 404 on tasks and questions', async () => {
+    const api = fx.client.artifacts;
+    await expect(api.getTasks('conv_missing')).rejects.toMatchObject({ statusCode: 404 });
+    await expect(api.getQuestions('conv_missing')).rejects.toBeInstanceOf(ApiException);
+    const record = addConversation(service);
+    service.faults.add({ path: '/minutes$', action: 'fail', status: 500, error: 'Kapot' });
+    await expect(api.getMinutes(record.id)).rejects.toMatchObject({
+      statusCode: 500,
+      message: 'Kapot',
+    });
+    const empty = addConversation(service, { segments: [] });
+    await expect(api.generateMinutes(empty.id)).rejects.toMatchObject({ statusCode: 409 });
+  });
+
+  it('fails the whole list when one element does not read', async () => {
+    const record = addConversation(service);
+    const now = new Date().toISOString();
+    const good = { id: 't1', conversation_id: record.id, created_at: now, priority: 'low' };
+    artefactEntry(service.store, record.id).tasks = [
+      good as never,
+      { ...good, id: 't2', created_at: 'gisteren' } as never,
+    ];
+    await expect(fx.client.artifacts.getTasks(record.id)).rejects.toThrow('created_at');
+    service.faults.add({ path: '/questions$', action: 'malformed' });
+    await expect(fx.client.artifacts.getQuestions(record.id)).rejects.toThrow('Invalid JSON');
+  });
+});

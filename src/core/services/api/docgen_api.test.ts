@@ -1,0 +1,67 @@
+import type { LocalService } from '../../../../local_service/src/app';
+import {
+  addConversation,
+  received,
+  type ResourceFixture,
+  signedInClient,
+  startResourceService,
+} from './resource_fixture';
+
+let service: LocalService;
+let fx: ResourceFixture;
+
+beforeAll(async () => {
+  service = await startResourceService();
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  fx = await signedInClient(service);
+});
+afterEach(() => fx.platform.dispose());
+
+describe('DocGenApi against the local service', () => {
+  it('creates the plan with the fixed body, then starts its generation', async () => {
+    const record = addConversation(service);
+    const plan = await fx.client.docGen.createDocGenJob(record.id, 'Overleg offerte');
+    expect([plan.documentType, plan.conversationId]).toEqual(['docx', record.id]);
+    const [create, generate] = received(service, /^\/docgen/);
+    expect(JSON.stringify(create.body)).toBe(
+      JSON.stringify({
+        title: 'Overleg offerte',
+        documentType: 'docx',
+        scopeType: 'conversation',
+        scopeId: record.id,
+        chapters: [
+          {
+            chapterType: 'fully-generated',
+            topic:
+              'Generate a comprehensive document based on this conversation, including key points, decisions, and action items.',
+            sortOrder: 0,
+          },
+        ],
+      }),
+    );
+    expect([generate.method, generate.path, generate.body]).toEqual([
+      'POST',
+      `/docgen/plans/${plan.id}/generate`,
+      {},
+    ]);
+    expect(generate.status).toBe(202);
+  });
+
+  it('yields the plan when the generation answers 500, and fails when the plan is refused', async () => {
+    const record = addConversation(service);
+    service.faults.add({ path: '/generate$', action: 'fail', status: 500 });
+    const plan = await fx.client.docGen.createDocGenJob(record.id, 'Titel');
+    expect(plan.id).toMatch(/^plan_/);
+    await expect(fx.client.docGen.createDocGenJob('conv_missing', 'Titel')).rejects.toMatchObject({
+      statusCode: 404,
+    });
+  });
+
+  it('lets a broken connection on the generation reach the caller', async () => {
+    const record = addConversation(service);
+    service.faults.add({ path: '/generate$', action: 'drop' });
+    await expect(fx.client.docGen.createDocGenJob(record.id, 'Titel')).rejects.toThrow();
+  });
+});
