@@ -5,9 +5,11 @@ import { createCredentialStore } from './credentials/credentials';
 import { createSecureCrypto } from './crypto/crypto';
 import { createDeepLinkChannel } from './deep_link/deep_link';
 import { createFileStore } from './files/files';
+import { createForegroundService } from './foreground_service/foreground_service';
 import { createHttpClient } from './http/http';
 import { createAppLifecycle } from './lifecycle/lifecycle';
 import { createPreferenceStore } from './preferences/preferences';
+import { createRecorder } from './recorder/recorder';
 import { installPlatform, type PlatformServices } from './registry';
 import { createSqliteFactory } from './sqlite/sqlite';
 import { createWebSocketFactory } from './websocket/websocket';
@@ -34,8 +36,8 @@ function deviceFacilities(): Pick<
 > {
   return {
     createMicrophone: notYet('createMicrophone'),
-    createRecorder: notYet('createRecorder'),
-    foregroundService: notYetObject('foregroundService'),
+    createRecorder: () => createRecorder(),
+    foregroundService: createForegroundService(),
   };
 }
 

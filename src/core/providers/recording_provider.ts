@@ -13,6 +13,8 @@ export const RecordingState = {
   paused: 'paused',
   stopped: 'stopped',
 } as const;
+// The value object and its type share the name, as an enum would.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type RecordingState = (typeof RecordingState)[keyof typeof RecordingState];
 
 export function recordingStateText(state: RecordingState): string {

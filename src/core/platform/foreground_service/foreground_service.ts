@@ -1,0 +1,192 @@
+// The phone's foreground service on react-native-notify-kit. On Android it is a
+// microphone-type foreground service whose runner hosts the task; on iOS the
+// recording stays alive through the background audio mode, and the notification is
+// an ordinary one that the task rewrites while the app runs.
+import notifee, {
+  AndroidForegroundServiceType,
+  AndroidImportance,
+  AndroidVisibility,
+  AuthorizationStatus,
+  type Notification,
+} from 'react-native-notify-kit';
+import { Platform } from 'react-native';
+
+import { TaskRunner } from './task_runner';
+import type {
+  ForegroundService,
+  ForegroundServiceConfig,
+  ForegroundServiceResult,
+  ForegroundTaskEntry,
+  NotificationContent,
+} from './types';
+
+/**
+ * expo-audio keeps recording in the background only with its own foreground service,
+ * which posts a fixed "Recording audio" notification on this channel. Creating the channel
+ * first at the lowest importance keeps that one silent and collapsed, so the recording
+ * notification the user sees is ours.
+ */
+const EXPO_AUDIO_CHANNEL_ID = 'expo_audio_recording_channel';
+
+let runnerRegistered = false;
+let runnerStarted: ((notification: Notification) => Promise<void>) | undefined;
+
+function registerRunnerOnce(): void {
+  if (runnerRegistered) return;
+  runnerRegistered = true;
+  // The service lives while the runner's promise is pending.
+  notifee.registerForegroundService((notification) =>
+    runnerStarted ? runnerStarted(notification) : Promise.resolve(),
+  );
+}
+
+export class NotifyKitForegroundService implements ForegroundService {
+  private _config?: ForegroundServiceConfig;
+  private _running = false;
+  private _notificationId?: string;
+  private _pending?: ForegroundTaskEntry;
+  private _endRunner?: () => void;
+  private readonly _task = new TaskRunner((content) => this.update(content));
+
+  async configure(config: ForegroundServiceConfig): Promise<void> {
+    if (Platform.OS === 'android') {
+      await notifee.createChannel({
+        id: config.channel.id,
+        name: config.channel.name,
+        description: config.channel.description,
+        importance: config.channel.importance as AndroidImportance,
+        vibration: config.enableVibration,
+        badge: config.showBadge,
+        visibility: config.visibility as AndroidVisibility,
+      });
+      await notifee.createChannel({
+        id: EXPO_AUDIO_CHANNEL_ID,
+        name: 'Opname (achtergrond)',
+        importance: AndroidImportance.MIN,
+        vibration: false,
+        badge: false,
+      });
+      runnerStarted = (notification) => this._run(notification);
+      registerRunnerOnce();
+    }
+    this._config = config;
+  }
+
+  async hasNotificationPermission(): Promise<boolean> {
+    const settings = await notifee.getNotificationSettings();
+    return (
+      settings.authorizationStatus === AuthorizationStatus.AUTHORIZED ||
+      settings.authorizationStatus === AuthorizationStatus.PROVISIONAL
+    );
+  }
+
+  async requestNotificationPermission(): Promise<void> {
+    await notifee.requestPermission({ alert: true, sound: false, badge: false });
+  }
+
+  async start(
+    request: NotificationContent & { entry: ForegroundTaskEntry },
+  ): Promise<ForegroundServiceResult> {
+    const config = this._config;
+    if (!config) return { success: false, error: 'not configured' };
+    if (this._running) return { success: false, error: 'already running' };
+    this._running = true;
+    try {
+      if (Platform.OS === 'android') {
+        this._pending = request.entry;
+        this._notificationId = await notifee.displayNotification(this._notification(request));
+      } else {
+        if (config.ios.showNotification) {
+          this._notificationId = await notifee.displayNotification(this._notification(request));
+        }
+        await this._task.start(request.entry, config.repeatIntervalMs);
+      }
+      return { success: true };
+    } catch (error) {
+      this._running = false;
+      this._pending = undefined;
+      return { success: false, error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  async update(content: NotificationContent): Promise<ForegroundServiceResult> {
+    if (!this._running || !this._config) return { success: false, error: 'not running' };
+    if (Platform.OS !== 'android' && !this._config.ios.showNotification) return { success: true };
+    try {
+      this._notificationId = await notifee.displayNotification(this._notification(content));
+      return { success: true };
+    } catch (error) {
+      return { success: false, error: error instanceof Error ? error.message : String(error) };
+    }
+  }
+
+  async stop(): Promise<ForegroundServiceResult> {
+    const wasRunning = this._running;
+    this._running = false;
+    this._pending = undefined;
+    await this._task.stop();
+    this._endRunner?.();
+    this._endRunner = undefined;
+    if (Platform.OS === 'android') {
+      await notifee.stopForegroundService();
+    } else if (wasRunning && this._notificationId !== undefined) {
+      await notifee.cancelNotification(this._notificationId);
+    }
+    this._notificationId = undefined;
+    return { success: true };
+  }
+
+  isRunning(): boolean {
+    return this._running;
+  }
+
+  /** The Android service's runner: hosts the task until the service is stopped. */
+  private _run(notification: Notification): Promise<void> {
+    const entry = this._pending;
+    const config = this._config;
+    this._pending = undefined;
+    if (!entry || !config || !this._running) return Promise.resolve();
+    if (notification.id !== undefined) this._notificationId = notification.id;
+    return new Promise<void>((resolve) => {
+      this._endRunner = resolve;
+      this._task.start(entry, config.repeatIntervalMs).catch((error: unknown) => {
+        console.log('Foreground task failed to start: ', error);
+      });
+    });
+  }
+
+  private _notification(content: NotificationContent): Notification {
+    const config = this._config!;
+    return {
+      // Absent on the first display: the module assigns one, which updates then reuse.
+      id: this._notificationId,
+      title: content.title,
+      body: content.text,
+      android: {
+        channelId: config.channel.id,
+        asForegroundService: true,
+        foregroundServiceTypes: [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE],
+        ongoing: true,
+        onlyAlertOnce: config.onlyAlertOnce,
+        showTimestamp: config.showWhen,
+        importance: AndroidImportance.LOW,
+        visibility: config.visibility as AndroidVisibility,
+        // A tap brings the app to the front.
+        pressAction: { id: 'default' },
+      },
+      ios: {
+        sound: config.ios.playSound ? 'default' : undefined,
+        foregroundPresentationOptions: {
+          banner: true,
+          list: true,
+          sound: config.ios.playSound,
+          badge: config.showBadge,
+        },
+      },
+    };
+  }
+}
+
+export function createForegroundService(): ForegroundService {
+  return new NotifyKitForegroundService();
+}

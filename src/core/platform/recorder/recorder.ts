@@ -1,0 +1,175 @@
+// The phone's file recorder, on expo-audio's AudioRecorder owned by this object
+// (no component hook). expo-audio picks the working file itself; `stop` moves it
+// to the path the caller asked for.
+import {
+  AudioModule,
+  AudioQuality,
+  getRecordingPermissionsAsync,
+  IOSOutputFormat,
+  requestRecordingPermissionsAsync,
+  setAudioModeAsync,
+} from 'expo-audio';
+import type { AudioRecorder } from 'expo-audio';
+import { Platform } from 'react-native';
+
+import { platform } from '../registry';
+import type { FileRecorder, RecorderSettings } from './types';
+
+const SILENCE_DBFS = -160;
+/** How often the recorder's own state is looked at, to notice that the system paused it. */
+const WATCH_MS = 250;
+
+function nativeOptions(settings: RecorderSettings): Record<string, unknown> {
+  const common = {
+    extension: '.m4a',
+    sampleRate: settings.sampleRate,
+    numberOfChannels: settings.numChannels,
+    bitRate: settings.bitRate,
+    isMeteringEnabled: true,
+    directory: 'cache',
+  };
+  if (Platform.OS === 'ios') {
+    return {
+      ...common,
+      outputFormat: IOSOutputFormat.MPEG4AAC,
+      audioQuality: AudioQuality.MAX,
+    };
+  }
+  // AAC-LC in MPEG-4 on the default source, which applies no voice processing.
+  return {
+    ...common,
+    outputFormat: 'mpeg4',
+    audioEncoder: 'aac',
+    audioSource: settings.android.audioSource,
+  };
+}
+
+export class ExpoFileRecorder implements FileRecorder {
+  private _recorder?: AudioRecorder;
+  private _target?: string;
+  private _active = false;
+  private _pausedByUs = false;
+  private _watch?: ReturnType<typeof setInterval>;
+  private readonly _interruptListeners = new Set<() => void>();
+
+  async hasPermission(): Promise<boolean> {
+    const current = await getRecordingPermissionsAsync();
+    if (current.granted) return true;
+    if (!current.canAskAgain) return false;
+    return (await requestRecordingPermissionsAsync()).granted;
+  }
+
+  async start(settings: RecorderSettings, path: string): Promise<void> {
+    await this._release();
+    // The recording carries on in the background; "doNotMix" takes the audio focus so that a
+    // call pauses the recorder (reported through onInterrupted) instead of mixing into it.
+    await setAudioModeAsync({
+      allowsRecording: true,
+      playsInSilentMode: true,
+      interruptionMode: 'doNotMix',
+      allowsBackgroundRecording: true,
+      shouldRouteThroughEarpiece: settings.android.speakerphone,
+    });
+    // AudioModule is the native module object, not a namespace.
+    // eslint-disable-next-line import/namespace
+    const recorder = new AudioModule.AudioRecorder(nativeOptions(settings));
+    this._recorder = recorder;
+    await recorder.prepareToRecordAsync();
+    recorder.record();
+    this._target = path;
+    this._active = true;
+    this._pausedByUs = false;
+    this._startWatch();
+  }
+
+  async pause(): Promise<void> {
+    const recorder = this._requireRecorder();
+    this._pausedByUs = true;
+    recorder.pause();
+  }
+
+  async resume(): Promise<void> {
+    const recorder = this._requireRecorder();
+    // expo-audio resumes a paused recorder with record().
+    recorder.record();
+    this._pausedByUs = false;
+  }
+
+  async stop(): Promise<string | undefined> {
+    const recorder = this._recorder;
+    const target = this._target;
+    if (!recorder || !this._active || target === undefined) return undefined;
+    this._active = false;
+    this._stopWatch();
+    await recorder.stop();
+    const written = recorder.uri;
+    if (!written) throw new Error('The recorder wrote no file');
+    if (written !== target) {
+      const files = platform().files;
+      await files.copy(written, target);
+      await files.delete(written).catch(() => undefined);
+    }
+    return target;
+  }
+
+  async getAmplitude(): Promise<number> {
+    const recorder = this._recorder;
+    if (!recorder || !this._active) return SILENCE_DBFS;
+    const metering = recorder.getStatus().metering;
+    return typeof metering === 'number' && Number.isFinite(metering) ? metering : SILENCE_DBFS;
+  }
+
+  onInterrupted(listener: () => void): () => void {
+    const entry = () => listener();
+    this._interruptListeners.add(entry);
+    return () => {
+      this._interruptListeners.delete(entry);
+    };
+  }
+
+  async dispose(): Promise<void> {
+    this._interruptListeners.clear();
+    await this._release();
+  }
+
+  private _requireRecorder(): AudioRecorder {
+    if (!this._recorder || !this._active) throw new Error('No recording in progress');
+    return this._recorder;
+  }
+
+  /** The system pauses the recorder on an interruption (a call); tell the listeners once. */
+  private _startWatch(): void {
+    this._stopWatch();
+    this._watch = setInterval(() => {
+      const recorder = this._recorder;
+      if (!recorder || !this._active || this._pausedByUs) return;
+      if (!recorder.getStatus().isRecording) {
+        this._pausedByUs = true;
+        for (const listener of [...this._interruptListeners]) listener();
+      }
+    }, WATCH_MS);
+  }
+
+  private _stopWatch(): void {
+    if (this._watch !== undefined) clearInterval(this._watch);
+    this._watch = undefined;
+  }
+
+  private async _release(): Promise<void> {
+    this._stopWatch();
+    const recorder = this._recorder;
+    this._recorder = undefined;
+    if (!recorder) return;
+    try {
+      if (this._active) await recorder.stop();
+    } catch {
+      // Already stopped.
+    }
+    this._active = false;
+    recorder.release();
+  }
+}
+
+export function createRecorder(): FileRecorder {
+  return new ExpoFileRecorder();
+}

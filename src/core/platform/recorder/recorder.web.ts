@@ -1,0 +1,190 @@
+// The browser's file recorder: MediaRecorder with the best container the browser
+// offers, an AnalyserNode for the input level, and the finished file written into
+// the web file layer so the store copies and uploads it like any other file.
+//
+// Browsers without an AAC encoder (Chromium on Linux) still offer "audio/mp4", which
+// then holds Opus rather than AAC-LC: the container and file name stay .m4a.
+import { platform } from '../registry';
+import type { FileRecorder, RecorderSettings } from './types';
+
+const SILENCE_DBFS = -160;
+
+/** Preferred first: AAC-LC in MPEG-4, then MPEG-4 with the browser's codec, then WebM. */
+const MIME_CANDIDATES = [
+  'audio/mp4;codecs=mp4a.40.2',
+  'audio/mp4',
+  'audio/webm;codecs=opus',
+  'audio/webm',
+];
+
+export function bestRecordingMimeType(
+  isSupported: (type: string) => boolean = (type) => MediaRecorder.isTypeSupported(type),
+): string | undefined {
+  return MIME_CANDIDATES.find((type) => isSupported(type));
+}
+
+function constraintsFor(settings: RecorderSettings): MediaStreamConstraints {
+  return {
+    audio: {
+      channelCount: settings.numChannels,
+      sampleRate: settings.sampleRate,
+      echoCancellation: settings.echoCancel,
+      noiseSuppression: settings.noiseSuppress,
+      autoGainControl: settings.autoGain,
+    },
+  };
+}
+
+interface Session {
+  media: MediaStream;
+  recorder: MediaRecorder;
+  chunks: Blob[];
+  context: AudioContext;
+  analyser: AnalyserNode;
+  samples: Float32Array<ArrayBuffer>;
+  path: string;
+  stopped: Promise<void>;
+}
+
+export class WebFileRecorder implements FileRecorder {
+  private _session?: Session;
+  private _granted?: MediaStream;
+  private readonly _interruptListeners = new Set<() => void>();
+
+  async hasPermission(): Promise<boolean> {
+    if (!navigator.mediaDevices?.getUserMedia) return false;
+    try {
+      // Asking opens the browser's prompt; the stream is kept for the start that follows.
+      this._granted?.getTracks().forEach((track) => track.stop());
+      this._granted = await navigator.mediaDevices.getUserMedia({ audio: true });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  async start(settings: RecorderSettings, path: string): Promise<void> {
+    await this._abandon();
+    this._granted?.getTracks().forEach((track) => track.stop());
+    this._granted = undefined;
+    const media = await navigator.mediaDevices.getUserMedia(constraintsFor(settings));
+    try {
+      const mimeType = bestRecordingMimeType();
+      const recorder = new MediaRecorder(media, {
+        ...(mimeType ? { mimeType } : {}),
+        audioBitsPerSecond: settings.bitRate,
+      });
+      const context = new AudioContext();
+      const analyser = context.createAnalyser();
+      analyser.fftSize = 2048;
+      context.createMediaStreamSource(media).connect(analyser);
+      const chunks: Blob[] = [];
+      recorder.ondataavailable = (event) => {
+        if (event.data.size > 0) chunks.push(event.data);
+      };
+      const stopped = new Promise<void>((resolve) => {
+        recorder.addEventListener('stop', () => resolve(), { once: true });
+      });
+      const session: Session = {
+        media,
+        recorder,
+        chunks,
+        context,
+        analyser,
+        samples: new Float32Array(analyser.fftSize),
+        path,
+        stopped,
+      };
+      for (const track of media.getAudioTracks()) {
+        // The system took the microphone (another app, a call) or it went away.
+        track.addEventListener('mute', () => this._interrupt(session));
+        track.addEventListener('ended', () => this._interrupt(session));
+      }
+      // Chunks every second keep a long recording from living in one growing buffer.
+      recorder.start(1000);
+      this._session = session;
+    } catch (error) {
+      media.getTracks().forEach((track) => track.stop());
+      throw error;
+    }
+  }
+
+  async pause(): Promise<void> {
+    const session = this._requireSession();
+    if (session.recorder.state === 'recording') session.recorder.pause();
+  }
+
+  async resume(): Promise<void> {
+    const session = this._requireSession();
+    const track = session.media.getAudioTracks()[0];
+    if (!track || track.readyState === 'ended') throw new Error('The microphone is gone');
+    if (session.recorder.state === 'paused') session.recorder.resume();
+  }
+
+  async stop(): Promise<string | undefined> {
+    const session = this._session;
+    if (!session) return undefined;
+    this._session = undefined;
+    if (session.recorder.state !== 'inactive') session.recorder.stop();
+    await session.stopped;
+    this._closeSession(session);
+    const type = session.recorder.mimeType || 'audio/mp4';
+    const blob = new Blob(session.chunks, { type });
+    await platform().files.writeBytes(session.path, new Uint8Array(await blob.arrayBuffer()));
+    return session.path;
+  }
+
+  async getAmplitude(): Promise<number> {
+    const session = this._session;
+    if (!session || session.recorder.state !== 'recording') return SILENCE_DBFS;
+    session.analyser.getFloatTimeDomainData(session.samples);
+    let sum = 0;
+    for (const sample of session.samples) sum += sample * sample;
+    const rms = Math.sqrt(sum / session.samples.length);
+    if (rms <= 0) return SILENCE_DBFS;
+    return Math.max(SILENCE_DBFS, 20 * Math.log10(rms));
+  }
+
+  onInterrupted(listener: () => void): () => void {
+    const entry = () => listener();
+    this._interruptListeners.add(entry);
+    return () => {
+      this._interruptListeners.delete(entry);
+    };
+  }
+
+  async dispose(): Promise<void> {
+    this._interruptListeners.clear();
+    this._granted?.getTracks().forEach((track) => track.stop());
+    this._granted = undefined;
+    await this._abandon();
+  }
+
+  private _interrupt(session: Session): void {
+    if (this._session !== session || session.recorder.state !== 'recording') return;
+    session.recorder.pause();
+    for (const listener of [...this._interruptListeners]) listener();
+  }
+
+  private _requireSession(): Session {
+    if (!this._session) throw new Error('No recording in progress');
+    return this._session;
+  }
+
+  private async _abandon(): Promise<void> {
+    const session = this._session;
+    this._session = undefined;
+    if (!session) return;
+    if (session.recorder.state !== 'inactive') session.recorder.stop();
+    this._closeSession(session);
+  }
+
+  private _closeSession(session: Session): void {
+    session.media.getTracks().forEach((track) => track.stop());
+    void session.context.close().catch(() => undefined);
+  }
+}
+
+export function createRecorder(): FileRecorder {
+  return new WebFileRecorder();
+}
