@@ -75,6 +75,8 @@ export class WebFileRecorder implements FileRecorder {
         audioBitsPerSecond: settings.bitRate,
       });
       const context = new AudioContext();
+      // A context made outside a tap may start suspended, and would then read silence.
+      if (context.state === 'suspended') void context.resume().catch(() => undefined);
       const analyser = context.createAnalyser();
       analyser.fftSize = 2048;
       context.createMediaStreamSource(media).connect(analyser);
