@@ -1,0 +1,524 @@
+import net from 'node:net';
+import type { AddressInfo } from 'node:net';
+
+import { startLocalService, type LocalService } from '../../../local_service/src/app';
+import { signInThroughPage } from '../../../local_service/src/auth/sign_in_driver';
+import { deepLinkDebugLog, installDeepLinkHandler } from '../../deep_link_handler';
+import { AppConfig } from '../config/app_config';
+import { AuthConfig, REALM_DISCOVERY_PATH } from '../config/auth_config';
+import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
+import { overridePlatform } from '../platform/registry';
+import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { ApiClient } from '../services/api_client';
+import { AuthService } from '../services/auth_service';
+import { AuthProvider } from './auth_provider';
+
+type Rewrite = (request: HttpRequest, real: () => Promise<HttpResponse>) => Promise<HttpResponse>;
+
+/** The real HTTP client, with chosen answers rewritten and every request counted. */
+class RewritingHttp implements HttpClient {
+  readonly requests: HttpRequest[] = [];
+  constructor(
+    private readonly _real: HttpClient,
+    private readonly _rewrite: Rewrite = (_r, real) => real(),
+  ) {}
+  request(request: HttpRequest): Promise<HttpResponse> {
+    this.requests.push(request);
+    return this._rewrite(request, () => this._real.request(request));
+  }
+  stream(request: HttpRequest) {
+    return this._real.stream(request);
+  }
+  postMultipart(request: Parameters<HttpClient['postMultipart']>[0]) {
+    return this._real.postMultipart(request);
+  }
+}
+
+const json = (statusCode: number, body: unknown): HttpResponse => ({
+  statusCode,
+  body: JSON.stringify(body),
+  headers: {},
+});
+
+async function flush(times = 30): Promise<void> {
+  for (let i = 0; i < times; i++) await Promise.resolve();
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 400 && !condition(); i++) await new Promise((r) => setTimeout(r, 5));
+  if (!condition()) throw new Error('Timed out waiting for ' + what);
+}
+
+let service: LocalService;
+let silent: net.Server;
+let silentUrl: string;
+let test: TestPlatform;
+let http: RewritingHttp;
+let lines: string[];
+const openSockets = new Set<net.Socket>();
+
+beforeAll(async () => {
+  service = await startLocalService();
+  // Accepts connections and never answers: for the time-outs.
+  silent = net.createServer((socket) => {
+    openSockets.add(socket);
+    socket.on('close', () => openSockets.delete(socket));
+  });
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  silentUrl = `http://127.0.0.1:${(silent.address() as AddressInfo).port}`;
+});
+
+afterAll(async () => {
+  for (const socket of openSockets) socket.destroy();
+  await new Promise((resolve) => silent.close(resolve));
+  await service.close();
+});
+
+function setUp(options: Parameters<typeof installTestPlatform>[0] = {}, rewrite?: Rewrite): void {
+  test = installTestPlatform(options);
+  http = new RewritingHttp(test.services.http, rewrite);
+  overridePlatform({ http });
+  AppConfig.apiBaseUrl = service.apiBaseUrl;
+  AuthConfig.realmDiscoveryUrl = service.url + REALM_DISCOVERY_PATH;
+  AuthConfig.googleClientId = '111-abc.apps.googleusercontent.com';
+  AuthConfig.googleAuthorizationEndpoint = service.url + '/emulated/google/o/oauth2/v2/auth';
+  AuthConfig.googleTokenEndpoint = service.url + '/emulated/google/token';
+  AuthConfig.webOrigin = undefined;
+}
+
+beforeEach(() => {
+  service.faults.clear();
+  service.notices.length = 0;
+  lines = [];
+  jest.spyOn(console, 'log').mockImplementation((...args: unknown[]) => {
+    lines.push(args.map(String).join(' '));
+  });
+});
+
+afterEach(() => {
+  AuthService.cancelPendingFlow();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+  test.dispose();
+});
+
+/** A provider whose stored session has been read. */
+async function started(): Promise<{ auth: AuthProvider; client: ApiClient; notes: number[] }> {
+  const client = new ApiClient();
+  const auth = new AuthProvider(client);
+  const notes: number[] = [];
+  auth.addListener(() => notes.push(notes.length));
+  await until(() => !auth.isLoading, 'the stored session');
+  return { auth, client, notes };
+}
+
+function magicToken(email: string): string {
+  const line = service.notices.find((n) => n.startsWith(`Magic link for ${email}:`));
+  const token = line?.split(' ').pop();
+  if (!token) throw new Error('No magic link printed for ' + email);
+  return token;
+}
+
+const paths = () => http.requests.map((r) => new URL(r.url).pathname);
+
+describe('start', () => {
+  it('on a fresh install first notifies with nothing but isLoading false', async () => {
+    setUp();
+    const auth = new AuthProvider(new ApiClient());
+    expect(auth.isLoading).toBe(true);
+    const seen: object[] = [];
+    auth.addListener(() =>
+      seen.push({
+        isLoading: auth.isLoading,
+        isAuthenticated: auth.isAuthenticated,
+        orgId: auth.orgId,
+      }),
+    );
+    await until(() => seen.length > 0, 'a notification');
+    expect(seen[0]).toEqual({ isLoading: false, isAuthenticated: false, orgId: undefined });
+  });
+
+  it('ignores a stored token without an organisation', async () => {
+    setUp({ credentials: { auth_token: 't' } });
+    const { auth } = await started();
+    expect(auth.isAuthenticated).toBe(false);
+  });
+
+  it('restores a session and keeps it when the background check answers', async () => {
+    const session = service.store.issueSession('user_anna');
+    setUp({
+      credentials: { auth_token: session.token },
+      preferences: { org_id: 'org_acme', org_name: 'Acme Advies', email: 'anna@example.nl' },
+    });
+    const { auth, client } = await started();
+    expect(auth).toMatchObject({
+      isAuthenticated: true,
+      orgId: 'org_acme',
+      orgName: 'Acme Advies',
+    });
+    expect(client.headers).toMatchObject({
+      Authorization: 'Bearer ' + session.token,
+      'X-Org-Id': 'org_acme',
+    });
+    await until(() => paths().includes('/v1/auth/me'), 'the background check');
+    const check = http.requests.find((r) => r.url.endsWith('/auth/me'));
+    expect(check?.timeoutMs).toBe(5000);
+    expect(auth.isAuthenticated).toBe(true);
+  });
+
+  it('clears a restored session whose check answers 401 and that cannot renew', async () => {
+    setUp({
+      credentials: { auth_token: 'expired' },
+      preferences: { org_id: 'org_acme', email: 'anna@example.nl', display_name: 'Anna' },
+    });
+    const { auth, notes } = await started();
+    expect(auth.isAuthenticated).toBe(true);
+    await until(() => !auth.isAuthenticated, 'the session to end');
+    expect(notes.length).toBe(2);
+    expect(auth.authDebug).toContain('No refresh token stored, cannot refresh');
+    expect([...test.credentials.values.keys()]).toEqual([]);
+    expect(await test.preferences.getString('org_id')).toBeUndefined();
+    expect(auth.email).toBeUndefined();
+  });
+
+  it('keeps a restored session when the background check times out', async () => {
+    setUp({ credentials: { auth_token: 't' }, preferences: { org_id: 'org_acme' } });
+    AppConfig.apiBaseUrl = silentUrl + '/v1';
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const auth = new AuthProvider(new ApiClient());
+    await flush();
+    jest.advanceTimersByTime(0);
+    await flush();
+    expect(auth.isAuthenticated).toBe(true);
+    jest.advanceTimersByTime(5000);
+    await flush();
+    expect(auth.isAuthenticated).toBe(true);
+    expect(http.requests).toHaveLength(1);
+  });
+});
+
+describe('magic-link sign-in', () => {
+  it('with one organisation named in the answer needs no /auth/me', async () => {
+    setUp();
+    const { auth, client } = await started();
+    expect(await auth.requestMagicLink('anna@example.nl')).toBe(true);
+    expect(auth).toMatchObject({ magicLinkSent: true, email: 'anna@example.nl', isLoading: false });
+    const token = magicToken('anna@example.nl');
+    expect(await auth.verifyMagicLink(token)).toBe(true);
+    expect(auth).toMatchObject({
+      isAuthenticated: true,
+      magicLinkSent: false,
+      orgId: 'org_acme',
+      orgName: '',
+      error: undefined,
+    });
+    expect(paths()).not.toContain('/v1/auth/me');
+    const accessToken = client.accessToken ?? '';
+    expect(service.store.sessions.has(accessToken)).toBe(true);
+    expect(test.credentials.values.get('auth_token')).toBe(accessToken);
+    await until(() => auth.displayName !== undefined, 'the display name');
+    expect(auth.userName).toBe('Anna de Vries');
+    expect(Object.fromEntries(await storedPreferences())).toEqual({
+      display_name: 'Anna de Vries',
+      org_id: 'org_acme',
+      user_id: 'user_anna',
+      email: 'anna@example.nl',
+      org_name: '',
+    });
+    // The link works once.
+    expect(await auth.verifyMagicLink(token)).toBe(false);
+    expect(auth.error).toBe('Ongeldige of verlopen link.');
+  });
+
+  it('with several organisations shows the picker, then signs in with the choice and switches', async () => {
+    setUp();
+    const { auth, client } = await started();
+    await auth.requestMagicLink('bram@example.nl');
+    expect(await auth.verifyMagicLink(magicToken('bram@example.nl'))).toBe(true);
+    expect(auth).toMatchObject({
+      needsOrgSelection: true,
+      isAuthenticated: false,
+      email: 'bram@example.nl',
+    });
+    expect(auth.organizations).toEqual([
+      { org_id: 'org_acme', org_name: 'Acme Advies', role: 'member' },
+      { org_id: 'org_zorg', org_name: 'Zorggroep Noord', role: 'admin' },
+    ]);
+    const me = http.requests.find((r) => r.url.endsWith('/auth/me'));
+    expect(me?.headers).toEqual({ Authorization: 'Bearer ' + client.accessToken });
+
+    await auth.selectOrganization('org_zorg', 'Zorggroep Noord');
+    expect(auth).toMatchObject({
+      isAuthenticated: true,
+      needsOrgSelection: false,
+      orgId: 'org_zorg',
+      organizations: [],
+    });
+    expect(await test.preferences.getString('org_name')).toBe('Zorggroep Noord');
+
+    await auth.switchOrganization('org_acme', 'Acme Advies');
+    expect(auth).toMatchObject({ orgId: 'org_acme', orgName: 'Acme Advies', orgSwitchCount: 1 });
+    expect(client.headers['X-Org-Id']).toBe('org_acme');
+    expect(await test.preferences.getString('org_id')).toBe('org_acme');
+    const folders = await client.authenticatedGet(service.apiBaseUrl + '/auth/me');
+    expect(folders.statusCode).toBe(200);
+
+    await auth.logout();
+    expect(auth).toMatchObject({ isAuthenticated: false, orgId: undefined, authDebug: '' });
+    expect(client.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect([...test.credentials.values.keys()]).toEqual([]);
+    expect(await storedPreferences()).toEqual([]);
+  });
+
+  it.each([
+    [
+      'leaves out empty ids and falls back to orgName and "Onbekend"',
+      [
+        { org_id: '', org_name: 'Leeg' },
+        { orgId: 'org_b', orgName: 'Bee', role: 'viewer' },
+        { org_id: 'org_c' },
+      ],
+      { needsOrgSelection: true },
+      [
+        { org_id: 'org_b', org_name: 'Bee', role: 'viewer' },
+        { org_id: 'org_c', org_name: 'Onbekend', role: 'member' },
+      ],
+    ],
+    [
+      'uses the one membership',
+      [{ org_id: 'org_x', org_name: 'X' }],
+      { isAuthenticated: true, orgId: 'org_x', orgName: 'X' },
+      [],
+    ],
+    [
+      'finds none in a single camel-case membership',
+      [{ orgId: 'org_x' }],
+      { error: 'Geen organisatie gevonden voor dit account.' },
+      [],
+    ],
+    [
+      'finds none without memberships',
+      [],
+      { error: 'Geen organisatie gevonden voor dit account.' },
+      [],
+    ],
+  ])('%s', async (_case, organizations, expected, choices) => {
+    setUp({}, async (request, real) =>
+      request.url.endsWith('/auth/me') ? json(200, { user: { id: 'u', organizations } }) : real(),
+    );
+    const { auth } = await started();
+    await auth.requestMagicLink('bram@example.nl');
+    await auth.verifyMagicLink(magicToken('bram@example.nl'));
+    expect(auth).toMatchObject({ isLoading: false, ...expected });
+    expect(auth.organizations).toEqual(choices);
+  });
+
+  it.each([
+    [
+      'the request is refused',
+      { path: '/auth/magic-link$', action: 'fail', status: 500 },
+      'request',
+      'Verzoek mislukt. Probeer het opnieuw.',
+    ],
+    ['the request finds no server', undefined, 'request-offline', 'Geen verbinding met de server'],
+    ['the link is unknown', undefined, 'verify', 'Ongeldige of verlopen link.'],
+    [
+      'the answer is not JSON',
+      { path: '/auth/magic-link/verify', action: 'malformed' },
+      'verify',
+      /^Verificatie mislukt: /,
+    ],
+  ] as const)('shows the failure when %s', async (_case, fault, step, message) => {
+    setUp();
+    if (fault) service.faults.add({ ...fault });
+    const { auth } = await started();
+    if (step === 'request-offline') AppConfig.apiBaseUrl = 'http://127.0.0.1:1/v1';
+    const ok =
+      step === 'verify'
+        ? await auth.verifyMagicLink('ml_unknown')
+        : await auth.requestMagicLink('anna@example.nl');
+    expect(ok).toBe(false);
+    expect(auth.isLoading).toBe(false);
+    expect(auth.error).toMatch(message);
+  });
+
+  it('times out the 15-second requests', async () => {
+    setUp();
+    const { auth } = await started();
+    AppConfig.apiBaseUrl = silentUrl + '/v1';
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const request = auth.requestMagicLink('anna@example.nl');
+    await flush();
+    jest.advanceTimersByTime(15_000);
+    expect(await request).toBe(false);
+    expect(auth.error).toBe('Geen verbinding met de server');
+
+    const verify = auth.verifyMagicLink('tok en');
+    await flush();
+    expect(http.requests.at(-1)?.url).toBe(silentUrl + '/v1/auth/magic-link/verify?token=tok%20en');
+    jest.advanceTimersByTime(15_000);
+    expect(await verify).toBe(false);
+    expect(auth.error).toMatch(/^Verificatie mislukt: .*15000/);
+  });
+});
+
+async function storedPreferences(): Promise<[string, string][]> {
+  const out: [string, string][] = [];
+  for (const key of [
+    'org_id',
+    'user_id',
+    'email',
+    'org_name',
+    'display_name',
+    'auth_token',
+    'refresh_token',
+  ]) {
+    const value = await test.preferences.getString(key);
+    if (value !== undefined) out.push([key, value]);
+  }
+  return out;
+}
+
+describe('browser sign-in', () => {
+  it('signs in at the realm through the deep-link handler and renews once on 401', async () => {
+    setUp();
+    installDeepLinkHandler();
+    const { auth, client } = await started();
+    const signingIn = auth.keycloakLogin();
+    expect(auth.isLoading).toBe(true);
+    await until(() => test.browser.openedUrls.length === 1, 'the browser');
+    const callback = await signInThroughPage(test.browser.openedUrls[0], 'anna@example.nl');
+    await test.deepLinks.deliver(callback);
+    expect(await signingIn).toBe(true);
+    expect(auth).toMatchObject({
+      isAuthenticated: true,
+      orgId: 'org_acme',
+      orgName: 'Acme Advies',
+      email: 'anna@example.nl',
+    });
+    const firstToken = client.accessToken ?? '';
+    const refreshToken = test.credentials.values.get('refresh_token') ?? '';
+    expect(refreshToken).toMatch(/^rr_/);
+    expect(test.credentials.values.get('auth_token')).toBe(firstToken);
+
+    // The token expires: two requests at once get 401, one renewal runs and its request repeats.
+    service.store.sessions.delete(firstToken);
+    const [a, b] = await Promise.all([
+      client.authenticatedGet(service.apiBaseUrl + '/auth/me'),
+      client.authenticatedGet(service.apiBaseUrl + '/auth/me'),
+    ]);
+    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 401]);
+    const refreshes = http.requests.filter((r) => r.body?.startsWith('grant_type=refresh_token'));
+    expect(refreshes).toHaveLength(1);
+    expect(client.accessToken).not.toBe(firstToken);
+    expect(test.credentials.values.get('auth_token')).toBe(client.accessToken);
+    expect(test.credentials.values.get('refresh_token')).not.toBe(refreshToken);
+    expect(auth.authDebug).toContain('Token refresh succeeded');
+
+    // No token or code in the logs.
+    const code = new URL(callback).searchParams.get('code') ?? '';
+    const secrets = [firstToken, refreshToken, client.accessToken ?? '', code];
+    for (const text of [auth.authDebug, deepLinkDebugLog, lines.join('\n')]) {
+      for (const secret of secrets) expect(text).not.toContain(secret);
+    }
+    // The tokens are kept in the credential store only.
+    expect(await test.preferences.getString('auth_token')).toBeUndefined();
+    expect(await test.preferences.getString('refresh_token')).toBeUndefined();
+  });
+
+  it('a failed renewal leaves the session and hands back the 401', async () => {
+    setUp();
+    const { auth, client } = await started();
+    await auth.requestMagicLink('anna@example.nl');
+    await auth.verifyMagicLink(magicToken('anna@example.nl'));
+    service.store.sessions.delete(client.accessToken ?? '');
+    const answer = await client.authenticatedGet(service.apiBaseUrl + '/auth/me');
+    expect(answer.statusCode).toBe(401);
+    expect(auth.isAuthenticated).toBe(true);
+  });
+
+  it('refuses a forged identity at the exchange', async () => {
+    const part = (v: unknown) => Buffer.from(JSON.stringify(v)).toString('base64url');
+    const forged = part({ alg: 'none' }) + '.' + part({ sub: 'x', email: 'anna@example.nl' }) + '.';
+    setUp({}, async (request, real) =>
+      request.url === AuthConfig.googleTokenEndpoint
+        ? json(200, { access_token: forged, id_token: forged })
+        : real(),
+    );
+    const { auth } = await started();
+    const signingIn = auth.googleLogin();
+    await until(() => test.browser.openedUrls.length === 1, 'the browser');
+    const state = new URL(test.browser.openedUrls[0]).searchParams.get('state');
+    await AuthService.handleCallback(
+      new URL(`app.tarnu.mobile://oauth/callback?code=c&state=${state}`),
+    );
+    expect(await signingIn).toBe(false);
+    expect(auth.error).toBe('Token exchange mislukt (401)');
+    expect(auth.isAuthenticated).toBe(false);
+  });
+
+  it.each([
+    ['the browser cannot open', () => (test.browser.opens = false), 'Kon browser niet openen'],
+    [
+      'the realm is unreachable',
+      () => (AuthConfig.realmDiscoveryUrl = 'http://127.0.0.1:1/x'),
+      /^Inloggen mislukt: ./,
+    ],
+  ])('shows the failure when %s', async (_case, arrange, message) => {
+    setUp();
+    const { auth } = await started();
+    arrange();
+    expect(await auth.keycloakLogin()).toBe(false);
+    expect(auth.error).toMatch(message);
+    expect(auth.isLoading).toBe(false);
+    if (typeof message !== 'string') expect(auth.authDebug).toMatch(/^Keycloak error: /);
+  });
+
+  it('shows the time-out of the browser wait, and a cancel while waiting', async () => {
+    setUp();
+    const { auth } = await started();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
+    const signingIn = auth.googleLogin();
+    await flush();
+    jest.advanceTimersByTime(300_000);
+    expect(await signingIn).toBe(false);
+    expect(auth.error).toBe('Login time-out. Probeer het opnieuw.');
+
+    const again = auth.googleLogin();
+    await flush();
+    AuthService.cancelPendingFlow();
+    auth.cancelLoading();
+    expect(await again).toBe(false);
+    expect(auth).toMatchObject({ error: 'Login geannuleerd', isLoading: false });
+  });
+});
+
+describe('session details', () => {
+  it('caps the sign-in log to its last 5000 characters', async () => {
+    setUp();
+    const { auth } = await started();
+    const log = (auth as unknown as { _log(m: string): void })._log.bind(auth);
+    let all = '';
+    for (let i = 0; i < 100; i++) {
+      const line = String(i).padStart(3, '0') + 'x'.repeat(57);
+      log(line);
+      all += line + '\n';
+    }
+    expect(auth.authDebug).toBe('...(truncated)\n' + all.substring(all.length - 5000));
+    expect(lines.at(-1)).toBe('AUTH: 099' + 'x'.repeat(57));
+  });
+
+  it('derives userName and leaves a switch without a stored token alone', async () => {
+    setUp();
+    const { auth, notes } = await started();
+    auth.email = 'jan@example.nl';
+    expect(auth.userName).toBe('jan');
+    await auth.updateDisplayName('Jan Smit');
+    expect(auth.userName).toBe('Jan Smit');
+    expect(await test.preferences.getString('display_name')).toBe('Jan Smit');
+    const before = notes.length;
+    await auth.switchOrganization('org_zorg', 'Zorggroep Noord');
+    expect(notes.length).toBe(before);
+    expect(auth.orgSwitchCount).toBe(0);
+  });
+});
