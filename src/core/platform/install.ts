@@ -8,26 +8,12 @@ import { createFileStore } from './files/files';
 import { createForegroundService } from './foreground_service/foreground_service';
 import { createHttpClient } from './http/http';
 import { createAppLifecycle } from './lifecycle/lifecycle';
+import { createMicrophone } from './microphone/microphone';
 import { createPreferenceStore } from './preferences/preferences';
 import { createRecorder } from './recorder/recorder';
 import { installPlatform, type PlatformServices } from './registry';
 import { createSqliteFactory } from './sqlite/sqlite';
 import { createWebSocketFactory } from './websocket/websocket';
-
-function notYet(name: string): () => never {
-  return () => {
-    throw new Error(`${name} is not available yet`);
-  };
-}
-
-function notYetObject<T extends object>(name: string): T {
-  return new Proxy({} as T, {
-    get: (_target, prop) => {
-      if (typeof prop === 'symbol' || prop === 'then' || prop === 'toJSON') return undefined;
-      throw new Error(`${name} is not available yet`);
-    },
-  });
-}
 
 /** The facilities that the recording layers bring, one line each. */
 function deviceFacilities(): Pick<
@@ -35,7 +21,7 @@ function deviceFacilities(): Pick<
   'createMicrophone' | 'createRecorder' | 'foregroundService'
 > {
   return {
-    createMicrophone: notYet('createMicrophone'),
+    createMicrophone: () => createMicrophone(),
     createRecorder: () => createRecorder(),
     foregroundService: createForegroundService(),
   };
