@@ -301,6 +301,7 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
         {STATUS_FILTERS.map((chip) => (
           <Chip
             key={chip.label}
+            testID={`conversations.filter.${chip.label}`}
             selected={statusFilter === chip.value}
             showSelectedOverlay
             onPress={() =>

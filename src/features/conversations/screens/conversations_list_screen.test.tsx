@@ -1,0 +1,144 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+
+import { folderArea } from '../../../../local_service/src/folder_tree';
+import { renderWithApp } from '../../../test_utils/render_app';
+import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
+import { ConversationsListScreen } from './conversations_list_screen';
+
+let kit: LibraryService;
+
+beforeAll(async () => {
+  kit = await startLibraryService();
+  const area = folderArea(kit.service.store);
+  const noord = area.folders.find((f) => f.name === 'Noord')!;
+  const now = new Date().toISOString();
+  area.folders.push({
+    id: 'fold_stad',
+    orgId: 'org_acme',
+    name: 'Stad',
+    parentFolderId: noord.id,
+    createdAt: now,
+    updatedAt: now,
+  });
+  area.projects.push({
+    id: 'proj_leeg',
+    orgId: 'org_acme',
+    name: 'Leeg project',
+    description: null,
+    folderId: 'fold_stad',
+    templateId: null,
+    createdAt: now,
+    updatedAt: now,
+  });
+});
+afterAll(() => kit.close());
+
+async function renderList() {
+  const { registry, tree } = libraryRegistry(kit.client);
+  await tree.loadTree();
+  renderWithApp(<ConversationsListScreen />, { registry });
+  await screen.findByText('Teamoverleg maandag');
+}
+
+const titles = () =>
+  screen.queryAllByTestId('conversations.tile').map((tile) => {
+    const texts = within(tile).queryAllByText(/.+/);
+    return texts[0]?.props.children as string;
+  });
+
+const listRequests = () =>
+  kit.service.store.received.filter((r) => r.method === 'GET' && r.path.endsWith('/transcriptions'))
+    .length;
+
+describe('ConversationsListScreen', () => {
+  it('narrows by status at once, without a reload', async () => {
+    await renderList();
+    const before = listRequests();
+    fireEvent.press(screen.getByTestId('conversations.filter.Voltooid'));
+    expect(titles()).toEqual(
+      expect.arrayContaining(['Kick-off nieuwe website Bakkerij Jansen', 'Offertebespreking webshop']),
+    );
+    expect(titles()).not.toContain('Strategiesessie 2027');
+
+    fireEvent.press(screen.getByTestId('conversations.filter.Concept'));
+    expect(titles()).toEqual(['Gesprek 14 mrt. 09:30']);
+    fireEvent.press(screen.getByTestId('conversations.filter.Concept'));
+    expect(titles().length).toBeGreaterThan(5);
+    expect(listRequests()).toBe(before);
+  });
+
+  it('lists a folder with every project below it and a project on its own', async () => {
+    await renderList();
+    fireEvent.press(screen.getByText('Klanten'));
+    expect(titles().sort()).toEqual(
+      [
+        'Kick-off nieuwe website Bakkerij Jansen',
+        'Offertebespreking webshop',
+        'Overleg parkeerbeleid binnenstad',
+      ].sort(),
+    );
+    expect(screen.getByPlaceholderText('Zoek gesprekken...')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Gemeente Utrecht'));
+    expect(titles()).toEqual(['Overleg parkeerbeleid binnenstad']);
+    expect(screen.queryByTestId('conversations.tree')).toBeNull();
+    expect(screen.getByPlaceholderText('Zoek in project...')).toBeTruthy();
+
+    fireEvent.press(screen.getByLabelText('Terug'));
+    expect(screen.getByTestId('conversations.tree')).toBeTruthy();
+    expect(screen.getByText('Noord')).toBeTruthy();
+  });
+
+  it('walks the breadcrumb road back up the folders', async () => {
+    await renderList();
+    fireEvent.press(screen.getByText('Klanten'));
+    fireEvent.press(screen.getByText('Noord'));
+    fireEvent.press(screen.getByText('Stad'));
+    const crumb = () => within(screen.getByTestId('conversations.breadcrumb'));
+    expect(crumb().getByText('Alles')).toBeTruthy();
+    expect(crumb().getByText('Klanten')).toBeTruthy();
+    expect(crumb().getByText('Noord')).toBeTruthy();
+    expect(screen.getByTestId('conversations.breadcrumb.folder').props.children).toBe('Stad');
+    // A project without conversations has no count line; one with conversations does.
+    expect(screen.getByText('Leeg project')).toBeTruthy();
+    expect(screen.queryByText('0 gesprekken')).toBeNull();
+
+    fireEvent.press(crumb().getByText('Klanten'));
+    expect(crumb().queryByText('Noord')).toBeNull();
+    expect(screen.getByTestId('conversations.breadcrumb.folder').props.children).toBe('Klanten');
+    fireEvent.press(screen.getByLabelText('Terug'));
+    expect(screen.queryByTestId('conversations.breadcrumb')).toBeNull();
+  });
+
+  it('shows project counts and searches only on submit', async () => {
+    await renderList();
+    fireEvent.press(screen.getByText('Klanten'));
+    fireEvent.press(screen.getByText('Noord'));
+    expect(screen.getByText('2 gesprekken')).toBeTruthy();
+    fireEvent.press(screen.getByText('Alles'));
+
+    const before = listRequests();
+    fireEvent.changeText(screen.getByTestId('conversations.search'), 'parkeer');
+    await act(async () => {});
+    expect(listRequests()).toBe(before);
+    expect(titles().length).toBeGreaterThan(1);
+
+    fireEvent(screen.getByTestId('conversations.search'), 'submitEditing');
+    await waitFor(() => expect(titles()).toEqual(['Overleg parkeerbeleid binnenstad']));
+    const searched = kit.service.store.received.filter((r) => r.path.endsWith('/transcriptions'));
+    expect(searched[searched.length - 1].query).toEqual({ search: 'parkeer' });
+
+    fireEvent.press(screen.getByLabelText('Wissen'));
+    await waitFor(() => expect(titles().length).toBeGreaterThan(1));
+  });
+
+  it('keeps the list when a reload fails', async () => {
+    await renderList();
+    kit.service.faults.add({ method: 'GET', path: '/transcriptions$', action: 'fail', status: 500 });
+    fireEvent.changeText(screen.getByTestId('conversations.search'), 'x');
+    fireEvent(screen.getByTestId('conversations.search'), 'submitEditing');
+    await waitFor(() => expect(screen.queryByTestId('conversations.loading')).toBeNull());
+    expect(titles()).toContain('Teamoverleg maandag');
+  });
+});
