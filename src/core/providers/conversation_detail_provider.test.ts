@@ -1,0 +1,242 @@
+import type { LocalService } from '../../../local_service/src/app';
+import { artefactEntry, identify } from '../../../local_service/src/artifact_store';
+import {
+  addConversation,
+  received,
+  type ResourceFixture,
+  segment,
+  signedInClient,
+  startResourceService,
+} from '../services/api/resource_fixture';
+import { ConversationDetailProvider } from './conversation_detail_provider';
+
+let service: LocalService;
+let fx: ResourceFixture;
+let log: jest.SpyInstance;
+
+beforeAll(async () => {
+  service = await startResourceService();
+});
+afterAll(() => service.close());
+beforeEach(async () => {
+  fx = await signedInClient(service);
+  log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+});
+afterEach(() => {
+  log.mockRestore();
+  fx.platform.dispose();
+});
+
+const ARTEFACT_PATHS = /\/(minutes|tasks|questions)$/;
+
+function withArtefacts(id: string) {
+  const now = new Date().toISOString();
+  const entry = artefactEntry(service.store, id);
+  entry.minutes = {
+    id: 'min_1',
+    conversation_id: id,
+    title: 'Notulen',
+    summary: 'Kort',
+    items: [],
+    status: 'completed',
+    created_at: now,
+    updated_at: now,
+  };
+  entry.tasks = [
+    {
+      id: 't1',
+      conversation_id: id,
+      description: 'Bellen',
+      assignee: null,
+      due_date: null,
+      priority: 'high',
+      status: 'open',
+      created_at: now,
+      updated_at: null,
+    },
+  ];
+  entry.questions = [];
+}
+
+describe('ConversationDetailProvider.load', () => {
+  it('reads a ready conversation with transcript and artefacts at once, loading until all are in', async () => {
+    const record = addConversation(service, { state: 'ready' });
+    withArtefacts(record.id);
+    identify(service.store, record);
+    service.faults.add({ path: '/minutes$', action: 'delay', delayMs: 200 });
+    const detail = new ConversationDetailProvider(fx.client);
+    const seen: [boolean, boolean][] = [];
+    detail.addListener(() => seen.push([detail.isLoading, detail.minutes !== undefined]));
+    await detail.load(record.id);
+
+    expect(seen).toEqual([
+      [true, false],
+      [false, true],
+    ]);
+    expect(detail.conversation?.status).toBe('ready');
+    expect(detail.tasks.map((t) => t.description)).toEqual(['Bellen']);
+    const reads = received(service, ARTEFACT_PATHS);
+    expect(reads.map((r) => r.path.split('/').pop()).sort()).toEqual([
+      'minutes',
+      'questions',
+      'tasks',
+    ]);
+    // Started together: the delayed minutes did not hold back the other reads.
+    const spread = Math.max(...reads.map((r) => r.at)) - Math.min(...reads.map((r) => r.at));
+    expect(spread).toBeLessThan(150);
+    expect(detail.segments.map((s) => [s.speaker, s.speakerIndex, s.startTime])).toEqual([
+      ['Anna', 0, 0],
+      [expect.any(String), 1, 5000],
+      ['Anna', 0, 11000],
+      [expect.any(String), 1, 17000],
+      ['Anna', 0, 22000],
+    ]);
+    expect(detail.segments[0].confidence).toBe(0.9);
+  });
+
+  it('reads only the transcript of a conversation that is not completed', async () => {
+    const record = addConversation(service, { state: 'processing' });
+    const detail = new ConversationDetailProvider(fx.client);
+    await detail.load(record.id);
+    expect(received(service, ARTEFACT_PATHS)).toEqual([]);
+    expect(received(service, /\/transcript$/)).toHaveLength(1);
+    expect(detail.segments).toHaveLength(5);
+    expect(detail.conversation?.status).toBe('processing');
+  });
+
+  it.each([
+    ['with segments', 5, 'ready'],
+    ['without segments', 0, 'draft'],
+  ])('holds a draft %s as %s, without reading its artefacts', async (_, count, status) => {
+    const record = addConversation(service, { state: 'draft' });
+    record.segments = record.segments.slice(0, count);
+    const detail = new ConversationDetailProvider(fx.client);
+    await detail.load(record.id);
+    expect(detail.conversation?.status).toBe(status);
+    expect(received(service, ARTEFACT_PATHS)).toEqual([]);
+  });
+
+  it('shows raw labels when the speakers answer is not a list, and no speaker for unlabelled segments', async () => {
+    const record = addConversation(service, { state: 'processing' });
+    record.segments = [segment('SPEAKER_07', 'Hallo', 0), segment(null, 'Ruis', 1000)];
+    identify(service.store, record);
+    const realGet = fx.client.authenticatedGet.bind(fx.client);
+    jest.spyOn(fx.client, 'authenticatedGet').mockImplementation(async (uri) => {
+      const response = await realGet(uri);
+      if (!uri.endsWith('/speakers')) return response;
+      return { ...response, body: JSON.stringify({ speakers: JSON.parse(response.body) }) };
+    });
+    const detail = new ConversationDetailProvider(fx.client);
+    await detail.load(record.id);
+    expect(detail.segments.map((s) => [s.speaker, s.speakerIndex])).toEqual([
+      ['SPEAKER_07', 7],
+      [undefined, undefined],
+    ]);
+  });
+
+  it('drops the old conversation at once when another is loaded', async () => {
+    const first = addConversation(service, { state: 'completed' });
+    withArtefacts(first.id);
+    const second = addConversation(service, { state: 'completed' });
+    const detail = new ConversationDetailProvider(fx.client);
+    await detail.load(first.id);
+    expect(detail.segments).toHaveLength(5);
+
+    service.faults.add({
+      path: `^/transcriptions/${second.id}/transcript$`,
+      action: 'fail',
+      status: 500,
+    });
+    const loading = detail.load(second.id);
+    expect([detail.conversation, detail.minutes, detail.tasks, detail.segments]).toEqual([
+      undefined,
+      undefined,
+      [],
+      [],
+    ]);
+    await loading;
+    expect(detail.conversation?.id).toBe(second.id);
+    expect(detail.segments).toEqual([]);
+    expect(detail.minutes).toBeUndefined();
+  });
+
+  it('keeps the segments when a reload of the same conversation cannot read the transcript', async () => {
+    const record = addConversation(service, { state: 'processing' });
+    const detail = new ConversationDetailProvider(fx.client);
+    await detail.load(record.id);
+    service.faults.add({ path: '/transcript$', action: 'malformed' });
+    await detail.load(record.id);
+    expect(detail.segments).toHaveLength(5);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Failed to load transcript: /));
+    expect(detail.error).toBeUndefined();
+  });
+
+  it('does not let a late answer for an earlier conversation overwrite the one now open', async () => {
+    const first = addConversation(service, { title: 'Eerste' });
+    const second = addConversation(service, { title: 'Tweede' });
+    service.faults.add({ path: `^/transcriptions/${first.id}$`, action: 'delay', delayMs: 150 });
+    const detail = new ConversationDetailProvider(fx.client);
+    const late = detail.load(first.id);
+    await detail.load(second.id);
+    await late;
+    expect(detail.conversation?.title).toBe('Tweede');
+  });
+
+  it('reports a conversation that cannot be fetched, and keeps absent minutes on 404 silent', async () => {
+    const detail = new ConversationDetailProvider(fx.client);
+    await detail.load('conv_missing');
+    expect(detail.error).toMatch(/^Fout bij laden: ApiException\(404\): /);
+    expect(detail.isLoading).toBe(false);
+
+    const record = addConversation(service);
+    await detail.load(record.id);
+    expect([detail.error, detail.minutes]).toEqual([undefined, undefined]);
+  });
+});
+
+describe('ConversationDetailProvider generate and final flag', () => {
+  it('reloads the tasks after a rejected generate request without telling the user', async () => {
+    const record = addConversation(service);
+    const detail = new ConversationDetailProvider(fx.client);
+    await detail.load(record.id);
+    service.faults.add({ path: '/tasks/generate$', action: 'fail', status: 500 });
+    const flags: boolean[] = [];
+    detail.addListener(() => flags.push(detail.isGeneratingTasks));
+    service.store.received.length = 0;
+    await detail.generateTasks();
+    expect(flags).toEqual([true, false]);
+    expect(detail.error).toBeUndefined();
+    expect(received(service, /\/tasks$/)).toHaveLength(1);
+    expect(log).toHaveBeenCalledWith(
+      'Generate tasks response: ApiException(500): Injected failure',
+    );
+  });
+
+  it.each([
+    ['generateMinutes', (d: ConversationDetailProvider) => d.minutes?.items.length ?? 0],
+    ['generateQuestions', (d: ConversationDetailProvider) => d.questions.length],
+  ] as const)('%s reads the new artefact', async (operation, count) => {
+    const record = addConversation(service);
+    const detail = new ConversationDetailProvider(fx.client);
+    await detail.load(record.id);
+    expect(count(detail)).toBe(0);
+    await detail[operation]();
+    expect(count(detail)).toBeGreaterThan(0);
+  });
+
+  it('sets the final flag and reads the conversation again; a failure keeps the old flag', async () => {
+    const record = addConversation(service);
+    const detail = new ConversationDetailProvider(fx.client);
+    await detail.toggleFinal(true);
+    expect(received(service, /\/final$/)).toEqual([]);
+    await detail.load(record.id);
+    await detail.toggleFinal(true);
+    expect(detail.conversation?.isFinal).toBe(true);
+    expect(received(service, /\/final$/)[0].method).toBe('POST');
+
+    service.faults.add({ path: '/final$', action: 'fail', status: 500, error: 'Niet nu' });
+    await detail.toggleFinal(false);
+    expect(detail.error).toBe('Fout bij bijwerken: ApiException(500): Niet nu');
+    expect(detail.conversation?.isFinal).toBe(true);
+  });
+});
