@@ -108,8 +108,7 @@ export class AuthProvider extends ChangeNotifier {
     try {
       const response = await platform().http.request({
         method: 'GET',
-        url:
-          AppConfig.apiBaseUrl + '/auth/magic-link/verify?token=' + encodeURIComponent(token),
+        url: AppConfig.apiBaseUrl + '/auth/magic-link/verify?token=' + encodeURIComponent(token),
         timeoutMs: SIGN_IN_REQUEST_TIMEOUT_MS,
       });
       if (response.statusCode !== 200) {
@@ -125,8 +124,7 @@ export class AuthProvider extends ChangeNotifier {
         throw new Error('FormatException: "accessToken" must be a text');
       }
       const userJson = body['user'];
-      const user =
-        userJson === undefined || userJson === null ? {} : asObject(userJson, 'user');
+      const user = userJson === undefined || userJson === null ? {} : asObject(userJson, 'user');
       const result = new AuthResult({
         accessToken,
         userId: optText(user, ['id']),
@@ -223,13 +221,11 @@ export class AuthProvider extends ChangeNotifier {
           if (memberships.length > 1) {
             this._log('Multiple orgs found, showing picker');
             const choices = memberships
-              .map(
-                (m): OrganizationChoice => ({
-                  org_id: optText(m, ['org_id']) ?? optText(m, ['orgId']) ?? '',
-                  org_name: optText(m, ['org_name']) ?? optText(m, ['orgName']) ?? 'Onbekend',
-                  role: optText(m, ['role']) ?? 'member',
-                }),
-              )
+              .map((m): OrganizationChoice => ({
+                org_id: optText(m, ['org_id']) ?? optText(m, ['orgId']) ?? '',
+                org_name: optText(m, ['org_name']) ?? optText(m, ['orgName']) ?? 'Onbekend',
+                role: optText(m, ['role']) ?? 'member',
+              }))
               .filter((choice) => choice.org_id !== '');
             this._pendingToken = result.accessToken;
             this._pendingRefreshToken = result.refreshToken;

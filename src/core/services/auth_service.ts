@@ -322,7 +322,9 @@ export class AuthService {
     const accessToken = optText(body, ['access_token']);
     const newRefreshToken = optText(body, ['refresh_token']);
     if (accessToken === undefined) throw new AuthException('Geen access token na refresh');
-    return AuthService._parseJwtToken(accessToken).withRefreshToken(newRefreshToken ?? refreshToken);
+    return AuthService._parseJwtToken(accessToken).withRefreshToken(
+      newRefreshToken ?? refreshToken,
+    );
   }
 
   // --- internals -----------------------------------------------------------
@@ -414,7 +416,9 @@ export class AuthService {
   }
 
   private static _webRedirectUri(): string | undefined {
-    return AuthConfig.webOrigin === undefined ? undefined : AuthConfig.webOrigin + WEB_CALLBACK_PATH;
+    return AuthConfig.webOrigin === undefined
+      ? undefined
+      : AuthConfig.webOrigin + WEB_CALLBACK_PATH;
   }
 
   private static async _fetchDiscovery(): Promise<JsonObject> {
