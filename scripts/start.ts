@@ -24,8 +24,16 @@ function needsBuild(): boolean {
   const sources = [path.join(root, 'src'), path.join(root, 'assets'), path.join(root, 'public')]
     .filter((d) => fs.existsSync(d))
     .map(newestMtime);
-  for (const file of ['app.json', 'index.ts', 'package.json']) {
-    sources.push(fs.statSync(path.join(root, file)).mtimeMs);
+  for (const file of [
+    'app.json',
+    'app.config.js',
+    'babel.config.js',
+    'metro.config.js',
+    'index.ts',
+    'package.json',
+  ]) {
+    const full = path.join(root, file);
+    if (fs.existsSync(full)) sources.push(fs.statSync(full).mtimeMs);
   }
   return Math.max(...sources) > built;
 }
