@@ -55,7 +55,12 @@ async function webBenchmarks(): Promise<void> {
   const { app, blank } = buildBoth();
   const appBytes = compressedJsBytes(app);
   const blankBytes = compressedJsBytes(blank);
-  report('web-js-size', appBytes / blankBytes, 1.5, `app ${appBytes} B gz, blank ${blankBytes} B gz`);
+  report(
+    'web-js-size',
+    appBytes / blankBytes,
+    1.5,
+    `app ${appBytes} B gz, blank ${blankBytes} B gz`,
+  );
 
   const service = await startLocalService({ webDir: app });
   const floor = await serveStatic(blank);
@@ -86,9 +91,18 @@ function jestBenchmarks(): void {
   if (result.status !== 0) process.exitCode = 1;
 }
 
+function liveTranscriptionBenchmarks(): void {
+  const result = spawnSync('npx', ['tsx', path.join(__dirname, 'live_transcription.ts')], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  if (result.status !== 0) process.exitCode = 1;
+}
+
 async function main(): Promise<void> {
   await webBenchmarks();
   jestBenchmarks();
+  liveTranscriptionBenchmarks();
 }
 
 void main();
