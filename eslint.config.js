@@ -21,7 +21,15 @@ const platformModules = [
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'node_modules/*', '.expo/*', 'web-build/*', 'bench/.work/*'],
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.expo/**',
+      'web-build/**',
+      'bench/.work/**',
+      'e2e/.artifacts/**',
+      'test-results/**',
+    ],
   },
   {
     files: ['src/**/*.{ts,tsx}'],
@@ -48,6 +56,8 @@ module.exports = defineConfig([
     files: ['src/**/*.{ts,tsx}'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
+      // Screens load their data when they mount; that effect sets state by design.
+      'react-hooks/set-state-in-effect': 'off',
     },
   },
 ]);

@@ -3,15 +3,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
+import { LOCAL_WEB_BUILD_ENV } from '../scripts/local_build_env';
+
 export const ROOT = path.resolve(__dirname, '..');
 export const WORK = path.join(__dirname, '.work');
 
 function exportWeb(projectDir: string, outDir: string): void {
+  // Both builds get the local build settings, so they differ only in the app.
   fs.rmSync(outDir, { recursive: true, force: true });
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
     cwd: projectDir,
     stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, ...LOCAL_WEB_BUILD_ENV, CI: '1' },
   });
   if (result.status !== 0) throw new Error(`expo export failed in ${projectDir}`);
 }
@@ -46,7 +49,8 @@ export function compressedJsBytes(dir: string): number {
     for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
       const full = path.join(d, entry.name);
       if (entry.isDirectory()) walk(full);
-      else if (entry.name.endsWith('.js')) total += zlib.gzipSync(fs.readFileSync(full), { level: 9 }).length;
+      else if (entry.name.endsWith('.js'))
+        total += zlib.gzipSync(fs.readFileSync(full), { level: 9 }).length;
     }
   };
   walk(dir);

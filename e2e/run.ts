@@ -4,6 +4,8 @@ import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { LOCAL_WEB_BUILD_ENV } from '../scripts/local_build_env';
+
 const root = path.resolve(__dirname, '..');
 const out = path.join(__dirname, '.artifacts', 'dist');
 
@@ -11,7 +13,7 @@ fs.rmSync(out, { recursive: true, force: true });
 const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
   cwd: root,
   stdio: ['ignore', 'ignore', 'inherit'],
-  env: { ...process.env, CI: '1' },
+  env: { ...process.env, ...LOCAL_WEB_BUILD_ENV, CI: '1' },
 });
 if (build.status !== 0) {
   console.error('The web build failed');

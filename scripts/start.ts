@@ -4,6 +4,8 @@ import { spawnSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { LOCAL_WEB_BUILD_ENV } from './local_build_env';
+
 const root = path.resolve(__dirname, '..');
 const dist = path.join(root, 'dist', 'index.html');
 
@@ -43,7 +45,7 @@ if (needsBuild()) {
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, CI: '1' },
+    env: { ...process.env, ...LOCAL_WEB_BUILD_ENV, CI: '1' },
   });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

@@ -35,17 +35,30 @@ function pageOrigin(): string | undefined {
 }
 
 /**
+ * A setting that begins with "/" names a path on the page's own origin (the web
+ * build served by the local service, whatever its port); on the phone it is kept
+ * as it is.
+ */
+function onPageOrigin(setting: string): string {
+  const origin = pageOrigin();
+  return setting.startsWith('/') && origin ? origin + setting : setting;
+}
+
+/**
  * The sign-in addresses. Fields are set from the build settings when the bundle
  * loads; tests point them at the local service.
  */
 export class AuthConfig {
   static googleClientId = GOOGLE_CLIENT_ID;
-  static googleAuthorizationEndpoint = GOOGLE_AUTHORIZATION_ENDPOINT;
-  static googleTokenEndpoint = GOOGLE_TOKEN_ENDPOINT;
-  static microsoftAuthorizationEndpoint = MICROSOFT_AUTHORIZATION_ENDPOINT;
-  static microsoftTokenEndpoint = MICROSOFT_TOKEN_ENDPOINT;
-  /** The realm's discovery document, on the service's host. */
-  static realmDiscoveryUrl = `${REALM_SCHEME}://${SERVICE_HOST}${REALM_DISCOVERY_PATH}`;
+  static googleAuthorizationEndpoint = onPageOrigin(GOOGLE_AUTHORIZATION_ENDPOINT);
+  static googleTokenEndpoint = onPageOrigin(GOOGLE_TOKEN_ENDPOINT);
+  static microsoftAuthorizationEndpoint = onPageOrigin(MICROSOFT_AUTHORIZATION_ENDPOINT);
+  static microsoftTokenEndpoint = onPageOrigin(MICROSOFT_TOKEN_ENDPOINT);
+  /** The realm's discovery document, on the service's host unless set on its own. */
+  static realmDiscoveryUrl = onPageOrigin(
+    process.env.EXPO_PUBLIC_REALM_DISCOVERY_URL ??
+      `${REALM_SCHEME}://${SERVICE_HOST}${REALM_DISCOVERY_PATH}`,
+  );
   /**
    * On the web the browser returns to the page's own origin (a popup that hands
    * the URL on); on the phone it returns through the app's URL schemes.
