@@ -14,6 +14,7 @@ import {
   type ConversationsListHandle,
 } from '../../conversations/screens/conversations_list_screen';
 import { ProfileScreen } from '../../profile/screens/profile_screen';
+import { RecordingScreen } from '../../recording/screens/recording_screen';
 import { TabPlaceholder } from '../widgets/tab_placeholder';
 
 export const CONVERSATIONS_TAB = 3;
@@ -52,7 +53,7 @@ export function HomeScreen() {
   // The tab views are built once and stay mounted side by side.
   const [screens] = useState<React.ReactElement[]>(() => [
     <TabPlaceholder key="dashboard" title="Dashboard" />,
-    <TabPlaceholder key="recording" title="Opnemen" />,
+    <RecordingScreen key="recording" />,
     <TabPlaceholder key="inbox" title="Inbox" />,
     <ConversationsListScreen key="conversations" ref={conversationsListKey} />,
   ]);

@@ -17,7 +17,15 @@ export interface ControlButtonProps {
 }
 
 /** A round control of the live screen with its label underneath. */
-export function ControlButton({ color, icon, label, onPress, large, busy, testID }: ControlButtonProps) {
+export function ControlButton({
+  color,
+  icon,
+  label,
+  onPress,
+  large,
+  busy,
+  testID,
+}: ControlButtonProps) {
   const size = large ? 72 : 56;
   const enabled = onPress !== undefined;
   const glow = enabled

@@ -16,7 +16,11 @@ export interface WaveformLine {
  * One vertical bar per level (0..1), oldest on the left: each bar sits in the middle of
  * its slot and reaches from the centre line up and down by at most h/2 − 4.
  */
-export function waveformLines(levels: readonly number[], width: number, height: number): WaveformLine[] {
+export function waveformLines(
+  levels: readonly number[],
+  width: number,
+  height: number,
+): WaveformLine[] {
   const n = levels.length;
   if (n === 0) return [];
   const slot = width / n;

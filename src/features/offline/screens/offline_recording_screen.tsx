@@ -1,0 +1,269 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
+
+import { useMessenger } from '../../../core/navigation/messenger';
+import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stack';
+import { RecordingProvider, RecordingState } from '../../../core/providers/recording_provider';
+import { errorText } from '../../../core/services/api_client';
+import { OfflineRecordingService } from '../../../core/services/offline_recording_service';
+import { useProvider } from '../../../core/state';
+import { FontFamilies, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+import { withOpacity } from '../../recording/widgets/colors';
+import { WaveformVisualizer } from '../../recording/widgets/waveform_visualizer';
+import { offlineRecordingTitle } from '../offline_formats';
+import { useConfirmDialog } from '../widgets/confirm_dialog';
+
+const RED = '#E53E3E';
+const AMBER = '#ED8936';
+const GREEN = '#81B29A';
+const SAND = '#D4A574';
+const TERRACOTTA = '#E07A5F';
+const GREY = '#6B6E8A';
+const MESSAGE_MS = 4000;
+
+/** The status pill of each recorder state. */
+export function offlineStatusPill(state: RecordingState): {
+  text: string;
+  background: string;
+  color: string;
+} {
+  switch (state) {
+    case RecordingState.recording:
+      return { text: 'Opname loopt...', background: withOpacity(RED, 0.1), color: RED };
+    case RecordingState.paused:
+      return { text: 'Gepauzeerd', background: withOpacity(AMBER, 0.1), color: GREY };
+    default:
+      return { text: 'Klaar om op te nemen', background: '#F0F0F4', color: GREY };
+  }
+}
+
+interface ControlProps {
+  icon: string;
+  label: string;
+  color: string;
+  onTap: () => void;
+  testID?: string;
+}
+
+function _ControlButton({ icon, label, color, onTap, testID }: ControlProps) {
+  return (
+    <Pressable onPress={onTap} style={styles.control} testID={testID} accessibilityRole="button">
+      <View style={[styles.controlCircle, { backgroundColor: withOpacity(color, 0.12) }]}>
+        <Icon source={icon} size={24} color={color} />
+      </View>
+      <Text style={[styles.controlLabel, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+/** Records to a local file under the foreground service; saving hands it to the offline store. */
+export function OfflineRecordingScreen() {
+  const theme = useAppTheme();
+  const stack = usePageStack();
+  const isShown = useIsPageShown();
+  const messenger = useMessenger();
+  const recording = useProvider(RecordingProvider);
+  const [saving, setSaving] = useState(false);
+  const savingRef = useRef(false);
+  const { dialog, confirm } = useConfirmDialog();
+
+  useEffect(() => {
+    // After the first frame; a recording left running earlier is shown, not restarted.
+    const frame = requestAnimationFrame(() => {
+      const state = recording.state;
+      if (state === RecordingState.idle || state === RecordingState.stopped) {
+        void recording.startRecording();
+      }
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [recording]);
+
+  const endSaving = () => {
+    savingRef.current = false;
+    setSaving(false);
+  };
+
+  const _stopAndSave = async () => {
+    if (savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    const duration = recording.duration;
+    const path = await recording.stopRecording();
+    if (path === undefined || !isShown()) {
+      endSaving();
+      return;
+    }
+    const title = offlineRecordingTitle(new Date());
+    let saved;
+    try {
+      saved = await OfflineRecordingService.instance.save(duration, path, title);
+    } catch (error) {
+      // The recorder's file stays where it is; the screen stays open.
+      console.log('Saving the offline recording failed: ' + errorText(error));
+      endSaving();
+      if (isShown()) messenger.showMessage('Opslaan mislukt', { durationMs: MESSAGE_MS });
+      return;
+    }
+    recording.reset();
+    if (!isShown()) return;
+    messenger.showMessage(saved === undefined ? 'Opslaan mislukt' : 'Opname opgeslagen', {
+      durationMs: MESSAGE_MS,
+    });
+    stack.pop();
+  };
+
+  const _cancel = async () => {
+    const state = recording.state;
+    if (state === RecordingState.recording || state === RecordingState.paused) {
+      const yes = await confirm({
+        title: 'Opname annuleren?',
+        content: 'De opname wordt niet opgeslagen.',
+        cancelLabel: 'Terug',
+        confirmLabel: 'Annuleren',
+      });
+      if (!yes) return;
+    }
+    await recording.cancelRecording();
+    if (isShown()) stack.pop();
+  };
+
+  const state = recording.state;
+  const active = state === RecordingState.recording || state === RecordingState.paused;
+  const pill = offlineStatusPill(state);
+  const bar = titleBarStyles(theme);
+  const shadow = Platform.select({
+    web: { boxShadow: `0px 4px 12px ${withOpacity(GREEN, 0.3)}` },
+    default: {
+      shadowColor: GREEN,
+      shadowOpacity: 0.3,
+      shadowRadius: 12,
+      shadowOffset: { width: 0, height: 4 },
+      elevation: 6,
+    },
+  });
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header style={bar.header}>
+        <Appbar.Action
+          icon="close"
+          color={theme.app.onTitleBar}
+          accessibilityLabel="Sluiten"
+          onPress={() => void _cancel()}
+          testID="offline.close"
+        />
+        <Appbar.Content title="Offline opname" titleStyle={bar.title} />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <View style={[styles.pill, { backgroundColor: pill.background }]} testID="offline.status">
+          <Icon source="cloud-off-outline" size={18} color={pill.color} />
+          <Text style={[styles.pillText, { color: pill.color }]}>{pill.text}</Text>
+        </View>
+        <Text style={[styles.duration, { color: theme.app.mainText }]} testID="offline.duration">
+          {recording.durationLabel}
+        </Text>
+        <View style={styles.waveform}>
+          <WaveformVisualizer
+            levels={recording.waveform}
+            isActive={state === RecordingState.recording}
+            height={60}
+          />
+        </View>
+        <Text style={[styles.note, { color: GREY }]}>
+          {'Wordt lokaal opgeslagen op je telefoon.\nUpload later wanneer je bereik hebt.'}
+        </Text>
+        <View style={styles.controls}>
+          <_ControlButton
+            testID="offline.cancel"
+            icon="delete"
+            label="Annuleren"
+            color={GREY}
+            onTap={() => void _cancel()}
+          />
+          {active ? (
+            <Pressable
+              testID="offline.stop"
+              accessibilityRole="button"
+              accessibilityLabel="Stop en bewaar"
+              disabled={saving}
+              onPress={() => void _stopAndSave()}
+              style={[styles.stop, shadow]}
+            >
+              {saving ? (
+                <ActivityIndicator color="#FFFFFF" />
+              ) : (
+                <Icon source="stop" size={36} color="#FFFFFF" />
+              )}
+            </Pressable>
+          ) : null}
+          {state === RecordingState.recording ? (
+            <_ControlButton
+              testID="offline.pause"
+              icon="pause"
+              label="Pauzeer"
+              color={SAND}
+              onTap={() => void recording.pauseRecording()}
+            />
+          ) : state === RecordingState.paused ? (
+            <_ControlButton
+              testID="offline.resume"
+              icon="play"
+              label="Hervat"
+              color={TERRACOTTA}
+              onTap={() => void recording.resumeRecording()}
+            />
+          ) : (
+            <View style={styles.control} />
+          )}
+        </View>
+      </View>
+      {dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    borderRadius: 20,
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+  },
+  pillText: { marginLeft: 6, fontFamily: FontFamilies.semiBold, fontWeight: '600' },
+  duration: {
+    fontSize: 48,
+    fontFamily: FontFamilies.bold,
+    fontWeight: '700',
+    fontVariant: ['tabular-nums'],
+    marginVertical: 24,
+  },
+  waveform: { alignSelf: 'stretch', height: 60, flexDirection: 'row' },
+  note: { textAlign: 'center', marginVertical: 24 },
+  controls: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    alignSelf: 'stretch',
+  },
+  control: { alignItems: 'center', width: 64 },
+  controlCircle: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  controlLabel: { marginTop: 6, fontSize: 12 },
+  stop: {
+    width: 80,
+    height: 80,
+    borderRadius: 40,
+    backgroundColor: GREEN,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

@@ -1,0 +1,160 @@
+import React, { useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, Button, Card, Icon, Text } from 'react-native-paper';
+
+import { useMessenger } from '../../../core/navigation/messenger';
+import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stack';
+import type { OfflineRecording } from '../../../core/models/offline_recording';
+import { AuthProvider } from '../../../core/providers/auth_provider';
+import { OfflineRecordingService } from '../../../core/services/offline_recording_service';
+import { useNotifier, useReadProvider } from '../../../core/state';
+import { FontFamilies, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+import { formatRecordingDate, formatRecordingDuration } from '../offline_formats';
+import { useConfirmDialog } from '../widgets/confirm_dialog';
+
+const RED = '#E53E3E';
+const SAND = '#D4A574';
+const GREY = '#6B6E8A';
+
+interface CardProps {
+  recording: OfflineRecording;
+  busy: boolean;
+  onUpload: () => void;
+  onDelete: () => void;
+}
+
+function OfflineRecordingCard({ recording, busy, onUpload, onDelete }: CardProps) {
+  const failed = recording.status === 'failed';
+  return (
+    <Card style={styles.card} testID={`offline.recording.${recording.id}`}>
+      <Card.Content>
+        <View style={styles.row}>
+          {failed ? (
+            <Icon source="alert-circle-outline" size={22} color={RED} />
+          ) : (
+            <Icon source="cloud-off-outline" size={22} color={SAND} />
+          )}
+          <Text style={styles.title}>{recording.title}</Text>
+        </View>
+        <View style={[styles.row, styles.meta]}>
+          <Icon source="clock-outline" size={16} color={GREY} />
+          <Text style={styles.metaText}>{formatRecordingDuration(recording.duration)}</Text>
+          <View style={styles.metaGap} />
+          <Icon source="calendar" size={16} color={GREY} />
+          <Text style={styles.metaText}>{formatRecordingDate(recording.createdAt)}</Text>
+        </View>
+        {failed && recording.error !== undefined ? (
+          <Text style={styles.error} numberOfLines={2} ellipsizeMode="tail">
+            {'Fout: ' + recording.error}
+          </Text>
+        ) : null}
+        <View style={styles.actions}>
+          <Button icon="delete" disabled={busy} onPress={onDelete} textColor={GREY}>
+            Verwijderen
+          </Button>
+          <Button
+            mode="contained"
+            icon={busy ? () => <ActivityIndicator size={14} color="#FFFFFF" /> : 'cloud-upload'}
+            disabled={busy}
+            onPress={onUpload}
+          >
+            {busy ? 'Uploaden...' : 'Upload & verwerk'}
+          </Button>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** The offline recordings that wait for upload, each with upload and delete. */
+export function OfflineRecordingsListScreen() {
+  const theme = useAppTheme();
+  const stack = usePageStack();
+  const isShown = useIsPageShown();
+  const messenger = useMessenger();
+  const apiClient = useReadProvider(AuthProvider).apiClient;
+  const store = OfflineRecordingService.instance;
+  useNotifier(store);
+  const [uploading, setUploading] = useState<ReadonlySet<number>>(new Set());
+  const uploadingRef = useRef(new Set<number>());
+  const { dialog, confirm } = useConfirmDialog();
+
+  const _upload = async (recording: OfflineRecording) => {
+    const id = recording.id;
+    if (uploadingRef.current.has(id)) return;
+    uploadingRef.current.add(id);
+    setUploading(new Set(uploadingRef.current));
+    const ok = await store.upload(id, apiClient);
+    if (!isShown()) return;
+    uploadingRef.current.delete(id);
+    setUploading(new Set(uploadingRef.current));
+    messenger.showMessage(
+      ok ? 'Opname geüpload en wordt verwerkt' : 'Upload mislukt — probeer opnieuw',
+    );
+  };
+
+  const _delete = async (recording: OfflineRecording) => {
+    const yes = await confirm({
+      title: 'Opname verwijderen?',
+      content: 'De audio wordt permanent verwijderd van je telefoon.',
+      cancelLabel: 'Annuleren',
+      confirmLabel: 'Verwijderen',
+    });
+    if (yes) await store.delete(recording.id);
+  };
+
+  const recordings = store.recordings;
+  const bar = titleBarStyles(theme);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header style={bar.header}>
+        <Appbar.BackAction color={theme.app.onTitleBar} onPress={() => stack.pop()} />
+        <Appbar.Content title="Offline opnames" titleStyle={bar.title} />
+      </Appbar.Header>
+      {recordings.length === 0 ? (
+        <View style={styles.empty}>
+          <Icon source="cloud-off-outline" size={72} color={GREY} />
+          <Text variant="titleMedium" style={styles.emptyTitle}>
+            Geen offline opnames
+          </Text>
+          <Text style={styles.emptyText}>
+            Maak een offline opname als je geen bereik hebt. Upload later wanneer je weer online
+            bent.
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          data={recordings as OfflineRecording[]}
+          keyExtractor={(recording) => String(recording.id)}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => (
+            <OfflineRecordingCard
+              recording={item}
+              busy={uploading.has(item.id) || item.status === 'uploading'}
+              onUpload={() => void _upload(item)}
+              onDelete={() => void _delete(item)}
+            />
+          )}
+        />
+      )}
+      {dialog}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { padding: 16 },
+  card: { marginBottom: 12 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  title: { marginLeft: 8, flex: 1, fontFamily: FontFamilies.bold, fontWeight: '700' },
+  meta: { marginTop: 8 },
+  metaText: { marginLeft: 4, color: GREY, fontSize: 13 },
+  metaGap: { width: 16 },
+  error: { marginTop: 8, color: RED, fontSize: 13 },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  emptyTitle: { marginTop: 16, fontFamily: FontFamilies.bold, fontWeight: '700' },
+  emptyText: { marginTop: 8, textAlign: 'center', color: GREY },
+});

@@ -1,0 +1,502 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Button, Chip, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import type { Conversation } from '../../../core/models/conversation';
+import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stack';
+import { AuthProvider } from '../../../core/providers/auth_provider';
+import { ConversationDetailProvider } from '../../../core/providers/conversation_detail_provider';
+import {
+  LiveTranscriptionProvider,
+  type TranscriptTurn,
+} from '../../../core/providers/live_transcription_provider';
+import { errorText } from '../../../core/services/api_client';
+import { BackgroundRecordingService } from '../../../core/services/background_recording_service';
+import { useReadProvider, useSelector } from '../../../core/state';
+import { FontFamilies, useAppTheme } from '../../../core/theme/app_theme';
+import { SpeakerColors } from '../../../core/theme/speaker_colors';
+import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
+import { SpeakerReviewScreen } from '../../conversation/screens/speaker_review_screen';
+import { ensureConversationReady, transitionToReady } from '../live_stop_sequence';
+import { withOpacity } from '../widgets/colors';
+import { ControlButton } from '../widgets/control_button';
+import { useLanguageSelector } from '../widgets/language_selector';
+import { ProvisionalTile, TurnTile } from '../widgets/transcript_turn_tile';
+import { WaveformVisualizer } from '../widgets/waveform_visualizer';
+
+const RED = '#E53E3E';
+const GREY = '#6B6E8A';
+const GREEN = '#81B29A';
+const AMBER = '#ED8936';
+const ORANGE = '#FF9800';
+const TERRACOTTA = '#E07A5F';
+
+type CloseChoice = 'continue' | 'stop';
+
+function log(line: string): void {
+  console.log(line);
+}
+
+/** The status line of the header: the first matching state wins. */
+export function liveStatus(p: {
+  isRecording: boolean;
+  isPaused: boolean;
+  isConnecting: boolean;
+  isConnected: boolean;
+}): { dot: string; text: string } {
+  if (p.isRecording) return { dot: RED, text: 'Opname' };
+  if (p.isPaused) return { dot: AMBER, text: 'Gepauzeerd' };
+  if (p.isConnecting) return { dot: ORANGE, text: 'Verbinden...' };
+  if (p.isConnected) return { dot: GREEN, text: 'Verbonden' };
+  return { dot: GREY, text: 'Klaar' };
+}
+
+const sameStatus = (a: { text: string }, b: { text: string }) => a.text === b.text;
+
+interface HeaderProps {
+  provider: LiveTranscriptionProvider;
+  title: string;
+  language: string;
+  onClose: () => void;
+  onLanguage: () => void;
+}
+
+function LiveHeader({ provider, title, language, onClose, onLanguage }: HeaderProps) {
+  const theme = useAppTheme();
+  const status = useSelector(provider, liveStatus, sameStatus);
+  const isRecording = useSelector(provider, (p) => p.isRecording);
+  return (
+    <View style={styles.header}>
+      <IconButton icon="close" accessibilityLabel="Sluiten" onPress={onClose} testID="live.close" />
+      <View style={styles.headerText}>
+        <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+          {title}
+        </Text>
+        <View style={styles.statusRow}>
+          <View style={[styles.dot, { backgroundColor: status.dot }]} />
+          <Text variant="bodySmall" style={{ color: GREY }} testID="live.status">
+            {status.text}
+          </Text>
+        </View>
+      </View>
+      <Chip
+        compact
+        icon="translate"
+        disabled={isRecording}
+        onPress={onLanguage}
+        textStyle={styles.chipText}
+        testID="live.language"
+        style={{ backgroundColor: theme.colors.elevation.level3 }}
+      >
+        {language}
+      </Chip>
+    </View>
+  );
+}
+
+/** Elapsed time and level meter; the only part that follows the ten level samples a second. */
+function WaveformBar({ provider }: { provider: LiveTranscriptionProvider }) {
+  const theme = useAppTheme();
+  const isRecording = useSelector(provider, (p) => p.isRecording);
+  const waveform = useSelector(provider, (p) => p.waveform);
+  const durationLabel = useSelector(provider, (p) => p.durationLabel);
+  if (!isRecording && waveform.length === 0) return null;
+  return (
+    <View
+      testID="live.waveform-bar"
+      style={[
+        styles.waveformBar,
+        {
+          backgroundColor: isRecording ? withOpacity(RED, 0.06) : theme.colors.elevation.level5,
+        },
+      ]}
+    >
+      {isRecording ? <View style={styles.recordingDot} /> : null}
+      <Text
+        variant="titleMedium"
+        testID="live.duration"
+        style={[styles.duration, isRecording ? { color: RED } : undefined]}
+      >
+        {durationLabel}
+      </Text>
+      <View style={styles.waveformGap} />
+      <WaveformVisualizer levels={waveform} isActive={isRecording} height={32} />
+    </View>
+  );
+}
+
+function EmptyTranscript({ provider }: { provider: LiveTranscriptionProvider }) {
+  const isRecording = useSelector(provider, (p) => p.isRecording);
+  const error = useSelector(provider, (p) => p.error);
+  return (
+    <View style={styles.empty} testID="live.empty">
+      {isRecording ? (
+        <Icon source="microphone" size={56} color={withOpacity(RED, 0.4)} />
+      ) : (
+        <Icon source="microphone-outline" size={56} color={withOpacity(GREY, 0.3)} />
+      )}
+      <Text style={styles.emptyText}>
+        {isRecording ? 'Luisteren...' : 'Tik op de opnameknop om te beginnen'}
+      </Text>
+      {error !== undefined ? (
+        <View style={styles.errorBox} testID="live.error">
+          <Text style={styles.errorText}>{error}</Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+/** The turns and the provisional words, virtualised; it ignores the level samples. */
+function TranscriptArea({ provider }: { provider: LiveTranscriptionProvider }) {
+  const turns = useSelector(provider, (p) => p.turns);
+  const provisionalText = useSelector(provider, (p) => p.provisionalText);
+  const provisionalSpeaker = useSelector(provider, (p) => p.provisionalSpeaker);
+  const speakerNames = useSelector(provider, (p) => p.speakerNames);
+  const list = useRef<FlatList<TranscriptTurn>>(null);
+
+  const hasContent = turns.length > 0 || provisionalText !== '';
+  useEffect(() => {
+    if (!hasContent) return;
+    // After the list has been laid out with the new content, follow the newest turn.
+    const frame = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [hasContent, turns, provisionalText]);
+
+  const renderItem = useCallback<ListRenderItem<TranscriptTurn>>(
+    ({ item }) => <TurnTile turn={item} speakerNames={speakerNames} />,
+    [speakerNames],
+  );
+
+  if (!hasContent) return <EmptyTranscript provider={provider} />;
+  return (
+    <FlatList
+      ref={list}
+      testID="live.transcript"
+      data={turns as TranscriptTurn[]}
+      keyExtractor={(_turn, index) => String(index)}
+      renderItem={renderItem}
+      contentContainerStyle={styles.listContent}
+      initialNumToRender={12}
+      windowSize={7}
+      ListFooterComponent={
+        provisionalText !== '' ? (
+          <ProvisionalTile
+            speaker={provisionalSpeaker}
+            text={provisionalText}
+            speakerNames={speakerNames}
+          />
+        ) : null
+      }
+    />
+  );
+}
+
+interface BottomBarProps {
+  provider: LiveTranscriptionProvider;
+  hasStarted: boolean;
+  isStopping: boolean;
+  isStarting: boolean;
+  onStart: () => void;
+  onStop: () => void;
+  onPause: () => void;
+  onResume: () => void;
+}
+
+function BottomBar(props: BottomBarProps) {
+  const { provider, hasStarted, isStopping, isStarting } = props;
+  const theme = useAppTheme();
+  const isRecording = useSelector(provider, (p) => p.isRecording);
+  const isPaused = useSelector(provider, (p) => p.isPaused);
+  const isConnecting = useSelector(provider, (p) => p.isConnecting);
+  const running = isRecording || isPaused || hasStarted;
+  return (
+    <View style={[styles.bottomBar, { borderTopColor: theme.colors.outlineVariant }]}>
+      {running ? (
+        <>
+          <ControlButton
+            testID="live.stop"
+            color={RED}
+            icon="stop"
+            label="Stop"
+            large
+            busy={isStopping}
+            onPress={isStopping ? undefined : props.onStop}
+          />
+          {isRecording ? (
+            <ControlButton
+              testID="live.pause"
+              color={GREY}
+              icon="pause"
+              label="Pauzeer"
+              onPress={props.onPause}
+            />
+          ) : isPaused ? (
+            <ControlButton
+              testID="live.resume"
+              color={GREEN}
+              icon="play"
+              label="Hervat"
+              onPress={props.onResume}
+            />
+          ) : null}
+        </>
+      ) : (
+        <ControlButton
+          testID="live.record"
+          color={TERRACOTTA}
+          icon="microphone"
+          label="Opnemen"
+          large
+          onPress={isConnecting || isStopping || isStarting ? undefined : props.onStart}
+        />
+      )}
+    </View>
+  );
+}
+
+export interface LiveTranscriptionScreenProps {
+  conversation: Conversation;
+}
+
+/** One live recording of a conversation, from the first "Opnemen" to the detail screen. */
+export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScreenProps) {
+  const theme = useAppTheme();
+  const stack = usePageStack();
+  const isShown = useIsPageShown();
+  const navigation = useNavigation();
+  const auth = useReadProvider(AuthProvider);
+  const detail = useReadProvider(ConversationDetailProvider);
+  const [transcription] = useState(() => {
+    SpeakerColors.reset();
+    return new LiveTranscriptionProvider();
+  });
+  const [selectedLanguage, setSelectedLanguage] = useState(conversation.language);
+  const [isStopping, setIsStopping] = useState(false);
+  const [hasStarted, setHasStarted] = useState(false);
+  const [isStarting, setIsStarting] = useState(false);
+  const [closeDialog, setCloseDialog] = useState<((choice?: CloseChoice) => void) | undefined>();
+  const { sheet, showLanguageSelector } = useLanguageSelector();
+
+  const backgroundService = BackgroundRecordingService.instance;
+  const id = conversation.id;
+  const hasStartedRef = useRef(false);
+  const startingRef = useRef(false);
+  const stoppingRef = useRef(false);
+  /** Set when the screen closes itself, so the back interception lets it go. */
+  const leaving = useRef(false);
+
+  useEffect(() => () => transcription.dispose(), [transcription]);
+
+  const api = () => auth.apiClient.conversations;
+
+  const markStarted = (value: boolean) => {
+    hasStartedRef.current = value;
+    setHasStarted(value);
+  };
+
+  const _startRecording = async () => {
+    if (startingRef.current) return;
+    startingRef.current = true;
+    setIsStarting(true);
+    try {
+      const token = auth.apiClient.accessToken ?? '';
+      const orgId = auth.orgId ?? '';
+      try {
+        await api().transitionState(id, 'recording');
+      } catch {
+        try {
+          await api().startRecording(id);
+        } catch (error) {
+          log('Start recording API: ' + errorText(error));
+        }
+      }
+      await backgroundService.start(conversation.title);
+      const ok = await transcription.start(token, id, selectedLanguage, orgId);
+      if (ok && isShown()) {
+        markStarted(true);
+      } else {
+        // A refused start, or a screen closed meanwhile, leaves no service behind.
+        await backgroundService.stop();
+      }
+    } finally {
+      startingRef.current = false;
+      setIsStarting(false);
+    }
+  };
+
+  const _pauseRecording = async () => {
+    await transcription.pause();
+    api()
+      .transitionState(id, 'paused')
+      .catch((error: unknown) => log('Pause sync: ' + errorText(error)));
+  };
+
+  const _resumeRecording = async () => {
+    await transcription.resume();
+    api()
+      .transitionState(id, 'recording')
+      .catch((error: unknown) => log('Resume sync: ' + errorText(error)));
+  };
+
+  const closeScreen = () => {
+    leaving.current = true;
+    stack.pop();
+  };
+
+  const _stopRecording = async () => {
+    if (stoppingRef.current) return;
+    stoppingRef.current = true;
+    setIsStopping(true);
+    markStarted(false);
+    await transcription.stop();
+    await backgroundService.stop();
+    if (!isShown()) return;
+    const conversations = api();
+    await transitionToReady(conversations, id, log);
+    await ensureConversationReady(conversations, id, log);
+    if (isShown()) await stack.push(<SpeakerReviewScreen conversationId={id} />);
+    if (!isShown()) return;
+    try {
+      await transitionToReady(conversations, id, log);
+      let finished = await conversations.getConversation(id);
+      if (!finished.isCompleted && transcription.turns.length > 0) {
+        finished = finished.copyWith('ready');
+      }
+      if (isShown()) {
+        void detail.load(id);
+        leaving.current = true;
+        void stack.replace(<ConversationDetailScreen conversation={finished} />);
+      }
+    } catch (error) {
+      log('Navigate after stop: ' + errorText(error));
+      if (isShown()) closeScreen();
+    }
+  };
+
+  const askClose = () =>
+    new Promise<CloseChoice | undefined>((resolve) => {
+      setCloseDialog(() => (choice?: CloseChoice) => {
+        setCloseDialog(undefined);
+        resolve(choice);
+      });
+    });
+
+  const _handleClose = async () => {
+    if (transcription.isRecording || hasStartedRef.current) {
+      const choice = await askClose();
+      if (choice === 'stop') await _stopRecording();
+      return;
+    }
+    closeScreen();
+  };
+
+  // The back gesture never closes the screen by itself: it runs the close handling.
+  const handleCloseRef = useRef(_handleClose);
+  useEffect(() => {
+    handleCloseRef.current = _handleClose;
+  });
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (leaving.current) return;
+        event.preventDefault();
+        void handleCloseRef.current();
+      }),
+    [navigation],
+  );
+
+  const _showLanguageSelector = async () => {
+    const code = await showLanguageSelector(selectedLanguage);
+    if (code !== undefined && isShown()) setSelectedLanguage(code);
+  };
+
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <BottomSheetModalProvider>
+        <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+          <LiveHeader
+            provider={transcription}
+            title={conversation.title}
+            language={selectedLanguage}
+            onClose={() => void _handleClose()}
+            onLanguage={() => void _showLanguageSelector()}
+          />
+          <WaveformBar provider={transcription} />
+          <View style={styles.fill}>
+            <TranscriptArea provider={transcription} />
+          </View>
+          <BottomBar
+            provider={transcription}
+            hasStarted={hasStarted}
+            isStopping={isStopping}
+            isStarting={isStarting}
+            onStart={() => void _startRecording()}
+            onStop={() => void _stopRecording()}
+            onPause={() => void _pauseRecording()}
+            onResume={() => void _resumeRecording()}
+          />
+        </SafeAreaView>
+        {sheet}
+        <Portal>
+          <Dialog visible={closeDialog !== undefined} onDismiss={() => closeDialog?.()}>
+            <Dialog.Title>Opname actief</Dialog.Title>
+            <Dialog.Content>
+              <Text>De opname is nog bezig. Wat wil je doen?</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <Button onPress={() => closeDialog?.('continue')}>Doorgaan</Button>
+              <Button mode="contained" onPress={() => closeDialog?.('stop')}>
+                Stop en bewaar
+              </Button>
+            </Dialog.Actions>
+          </Dialog>
+        </Portal>
+      </BottomSheetModalProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { flexDirection: 'row', alignItems: 'center', paddingRight: 12, paddingVertical: 4 },
+  headerText: { flex: 1, marginRight: 8 },
+  title: { fontFamily: FontFamilies.bold, fontWeight: '700' },
+  statusRow: { flexDirection: 'row', alignItems: 'center', marginTop: 2 },
+  dot: { width: 8, height: 8, borderRadius: 4, marginRight: 6 },
+  chipText: { fontSize: 12 },
+  waveformBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
+  recordingDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: RED, marginRight: 8 },
+  duration: {
+    fontFamily: FontFamilies.semiBold,
+    fontWeight: '600',
+    fontVariant: ['tabular-nums'],
+  },
+  waveformGap: { width: 16 },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  emptyText: { marginTop: 12, textAlign: 'center', color: GREY },
+  errorBox: {
+    marginTop: 16,
+    padding: 12,
+    borderRadius: 8,
+    backgroundColor: withOpacity(RED, 0.1),
+  },
+  errorText: { color: RED, fontSize: 13, textAlign: 'center' },
+  listContent: { paddingHorizontal: 16, paddingVertical: 8 },
+  bottomBar: {
+    flexDirection: 'row',
+    justifyContent: 'space-evenly',
+    alignItems: 'center',
+    paddingVertical: 16,
+    borderTopWidth: StyleSheet.hairlineWidth,
+  },
+});
