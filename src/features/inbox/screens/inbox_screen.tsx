@@ -207,7 +207,11 @@ export function InboxScreen() {
             </Dialog.Content>
             <Dialog.Actions>
               <Button onPress={() => void confirmArchive(false)}>Annuleren</Button>
-              <Button mode="contained" onPress={() => void confirmArchive(true)}>
+              <Button
+                mode="contained"
+                testID="inbox.archive.confirm"
+                onPress={() => void confirmArchive(true)}
+              >
                 Archiveren
               </Button>
             </Dialog.Actions>
