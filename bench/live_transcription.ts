@@ -18,7 +18,8 @@ import {
   turnsChanged,
 } from '../src/core/providers/live_transcription_provider';
 import { AudioStreamService } from '../src/core/services/audio_stream_service';
-import { encodeBase64, encodeBase64Portable } from '../src/core/services/base64';
+import { encodeBase64 } from '../src/core/platform/crypto/base64';
+import { encodeBase64Portable } from '../src/core/platform/crypto/base64_portable';
 import { answerReady, ScriptedWebSocketFactory } from '../src/core/services/live_test_support';
 import { LiveTranscriptionService } from '../src/core/services/live_transcription_service';
 

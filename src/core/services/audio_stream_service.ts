@@ -1,7 +1,7 @@
 import { AppConfig } from '../config/app_config';
 import { platform } from '../platform/registry';
 import type { WebSocketConnection, WebSocketFactory } from '../platform/websocket/types';
-import { encodeBase64 } from './base64';
+import { encodeBase64 } from '../platform/crypto/base64';
 
 const HANDSHAKE_TIMEOUT_MS = 10_000;
 /** How long the socket may take to open before the attempt counts as failed. */

@@ -1,6 +1,8 @@
 // base64 and base64url (no padding) for bytes, plus UTF-8 helpers. Uses the runtime's
 // Uint8Array.toBase64/fromBase64 where they exist, else btoa/atob on binary strings.
 
+import { encodeBase64Portable } from './base64_portable';
+
 interface NativeBase64 {
   toBase64?: (
     this: Uint8Array,
@@ -11,7 +13,6 @@ interface NativeBase64Constructor {
   fromBase64?: (text: string, options?: { alphabet?: 'base64' | 'base64url' }) => Uint8Array;
 }
 
-const CHUNK = 0x8000;
 const BASE64_PATTERN = /^[A-Za-z0-9+/]*={0,2}$/;
 const BASE64URL_PATTERN = /^[A-Za-z0-9_-]*$/;
 
@@ -28,14 +29,6 @@ function nativeToBase64(): NativeBase64['toBase64'] {
 
 function nativeFromBase64(): NativeBase64Constructor['fromBase64'] {
   return (Uint8Array as unknown as NativeBase64Constructor).fromBase64;
-}
-
-function bytesToBinary(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
-  }
-  return binary;
 }
 
 function binaryToBytes(binary: string): Uint8Array {
@@ -60,7 +53,7 @@ function padded(text: string): string {
 export function encodeBase64(bytes: Uint8Array): string {
   const native = nativeToBase64();
   if (native) return native.call(bytes);
-  return btoa(bytesToBinary(bytes));
+  return encodeBase64Portable(bytes);
 }
 
 /** Standard base64; padding may be left out. */

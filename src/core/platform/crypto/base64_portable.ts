@@ -1,7 +1,6 @@
-// Standard base64 (RFC 4648 alphabet, "=" padding, no line breaks) for the audio
-// path. Uses the engine's Uint8Array.prototype.toBase64 where it exists; phones
-// on older Hermes get a table-driven encoder that writes ASCII codes and decodes
-// them into text in one pass.
+// A table-driven standard base64 encoder (RFC 4648 alphabet, "=" padding) for
+// engines without Uint8Array.prototype.toBase64 (older Hermes): it writes ASCII
+// codes and decodes them into text in one pass, fast enough for the audio path.
 
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 
@@ -48,13 +47,4 @@ export function encodeBase64Portable(bytes: Uint8Array): string {
     text += String.fromCharCode.apply(null, Array.from(out.subarray(k, k + CHUNK)));
   }
   return text;
-}
-
-type WithToBase64 = Uint8Array & { toBase64?: () => string };
-
-const nativeToBase64 = (Uint8Array.prototype as WithToBase64).toBase64;
-
-export function encodeBase64(bytes: Uint8Array): string {
-  if (typeof nativeToBase64 === 'function') return nativeToBase64.call(bytes);
-  return encodeBase64Portable(bytes);
 }

@@ -1,4 +1,5 @@
-import { encodeBase64, encodeBase64Portable } from './base64';
+import { encodeBase64 } from './base64';
+import { encodeBase64Portable } from './base64_portable';
 
 test('both encoders agree with standard base64 for every tail length', () => {
   for (let length = 0; length < 70; length++) {
