@@ -1,6 +1,10 @@
 // Shared set-up of the library and detail screen tests: the local service on
 // loopback, the test platform, and a signed-in client with the app's state objects.
-import { startLocalService, type LocalService, type ServiceOptions } from '../../local_service/src/app';
+import {
+  startLocalService,
+  type LocalService,
+  type ServiceOptions,
+} from '../../local_service/src/app';
 import { AppConfig } from '../core/config/app_config';
 import { installTestPlatform, type TestPlatform } from '../core/platform/testing';
 import { ConversationDetailProvider } from '../core/providers/conversation_detail_provider';
@@ -44,7 +48,8 @@ export function libraryRegistry(client: ApiClient, extra: ChangeNotifier[] = [])
   const tree = new TreeProvider(client);
   const detail = new ConversationDetailProvider(client);
   const byType = new Map<unknown, ChangeNotifier>();
-  for (const instance of [inbox, tree, detail, ...extra]) byType.set(instance.constructor, instance);
+  for (const instance of [inbox, tree, detail, ...extra])
+    byType.set(instance.constructor, instance);
   return {
     registry: ProviderRegistry.withInstances([...byType.values()]),
     inbox: byType.get(InboxProvider) as InboxProvider,

@@ -1,4 +1,10 @@
-import { asObject, decodeJson, optInt, optText, roundHalfAwayFromZero } from '../../core/models/json';
+import {
+  asObject,
+  decodeJson,
+  optInt,
+  optText,
+  roundHalfAwayFromZero,
+} from '../../core/models/json';
 import { Speaker } from '../../core/models/speaker';
 
 /** One transcript segment as the speaker review reads it. */

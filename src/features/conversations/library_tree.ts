@@ -33,7 +33,10 @@ export function folderProjects(folder: Folder): Project[] {
 }
 
 /** Every project of the tree: root projects, then each folder depth first, own projects first. */
-export function allProjects(folders: readonly Folder[], rootProjects: readonly Project[]): Project[] {
+export function allProjects(
+  folders: readonly Folder[],
+  rootProjects: readonly Project[],
+): Project[] {
   const result = [...rootProjects];
   const walk = (folder: Folder) => {
     result.push(...folderProjects(folder));

@@ -34,7 +34,8 @@ function countNodes(nodes: unknown[], counts: { folders: number; projects: numbe
     if (node['type'] === 'folder') counts.folders += 1;
     else if (node['type'] === 'project') counts.projects += 1;
     const children = node['children'];
-    if (children !== undefined && children !== null) countNodes(asArray(children, 'children'), counts);
+    if (children !== undefined && children !== null)
+      countNodes(asArray(children, 'children'), counts);
   }
 }
 
@@ -75,6 +76,8 @@ export async function fetchDashboardStats(client: ApiClient): Promise<DashboardS
     recording_count: count((s) => s === 'recording'),
     processing_count: count((s) => s === 'processing'),
     draft_count: count((s) => s === 'draft'),
-    recent_conversations: [...conversations].sort(compareNewestFirst).slice(0, RECENT_CONVERSATIONS),
+    recent_conversations: [...conversations]
+      .sort(compareNewestFirst)
+      .slice(0, RECENT_CONVERSATIONS),
   };
 }

@@ -49,7 +49,11 @@ class ManualFrames {
 function renderChat(chat: ScriptedChat, frames = new ManualFrames()) {
   const registry = ProviderRegistry.withInstances([new InboxProvider(new ApiClient())]);
   const view = renderWithApp(
-    <MobileChatView conversationId="c1" createChatSource={() => chat} scheduleFrame={frames.schedule} />,
+    <MobileChatView
+      conversationId="c1"
+      createChatSource={() => chat}
+      scheduleFrame={frames.schedule}
+    />,
     { registry },
   );
   return { ...view, frames };

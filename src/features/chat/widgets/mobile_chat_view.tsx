@@ -95,7 +95,9 @@ export function MobileChatView({
       try {
         const history = await chatSource.getHistory(conversationId);
         if (!mounted.current) return;
-        setMessages(history.map((entry) => ({ text: entry.content, isUser: entry.role === 'user' })));
+        setMessages(
+          history.map((entry) => ({ text: entry.content, isUser: entry.role === 'user' })),
+        );
         setIsLoadingHistory(false);
         scrollToBottom();
       } catch {
@@ -247,5 +249,12 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: -2 },
     elevation: 4,
   },
-  input: { flex: 1, maxHeight: 72, minHeight: 24, fontSize: 16, paddingVertical: 8, color: '#3D405B' },
+  input: {
+    flex: 1,
+    maxHeight: 72,
+    minHeight: 24,
+    fontSize: 16,
+    paddingVertical: 8,
+    color: '#3D405B',
+  },
 });

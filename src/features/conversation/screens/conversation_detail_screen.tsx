@@ -1,6 +1,14 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Icon, IconButton, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Icon,
+  IconButton,
+  Text,
+} from 'react-native-paper';
 
 import { useMessenger } from '../../../core/navigation/messenger';
 import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stack';

@@ -214,9 +214,7 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
           <Button
             mode="outlined"
             disabled={isIdentifying}
-            icon={
-              isIdentifying ? ({ size }) => <ActivityIndicator size={size} /> : 'creation'
-            }
+            icon={isIdentifying ? ({ size }) => <ActivityIndicator size={size} /> : 'creation'}
             onPress={() => void identifyWithAI()}
           >
             {isIdentifying ? 'Herkennen...' : 'Herken met AI'}
@@ -329,7 +327,11 @@ function SpeakerCard(props: SpeakerCardProps) {
         />
         {snippets.length > 0 && (
           <Pressable style={styles.toggle} onPress={props.onToggle}>
-            <Icon source={isExpanded ? 'chevron-up' : 'chevron-down'} size={18} color={colors.main} />
+            <Icon
+              source={isExpanded ? 'chevron-up' : 'chevron-down'}
+              size={18}
+              color={colors.main}
+            />
             <Text style={[styles.toggleText, { color: colors.main }]}>
               {isExpanded ? 'Verberg fragmenten' : 'Toon fragmenten'}
             </Text>
@@ -376,7 +378,13 @@ const styles = StyleSheet.create({
   field: { marginTop: 8 },
   toggle: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 4 },
   toggleText: { fontWeight: '600' },
-  snippets: { marginTop: 8, padding: 10, borderRadius: 8, backgroundColor: 'rgba(0, 0, 0, 0.04)', gap: 6 },
+  snippets: {
+    marginTop: 8,
+    padding: 10,
+    borderRadius: 8,
+    backgroundColor: 'rgba(0, 0, 0, 0.04)',
+    gap: 6,
+  },
   snippetRow: { flexDirection: 'row', gap: 8 },
   snippetTime: { color: GREY, fontVariant: ['tabular-nums'] },
   snippetText: { flex: 1 },

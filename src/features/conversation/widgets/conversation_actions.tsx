@@ -18,11 +18,31 @@ export interface ConversationActionsProps {
 export function ConversationActions(props: ConversationActionsProps) {
   const enabled = props.conversation.isCompleted;
   const actions: { label: string; color: string; icon: string; onPress: () => void }[] = [
-    { label: 'Notulen', color: '#E07A5F', icon: 'text-box-outline', onPress: props.onGenerateMinutes },
-    { label: 'Taken', color: '#81B29A', icon: 'checkbox-marked-outline', onPress: props.onGenerateTasks },
-    { label: 'Vragen', color: '#D4A574', icon: 'help-circle-outline', onPress: props.onGenerateQuestions },
+    {
+      label: 'Notulen',
+      color: '#E07A5F',
+      icon: 'text-box-outline',
+      onPress: props.onGenerateMinutes,
+    },
+    {
+      label: 'Taken',
+      color: '#81B29A',
+      icon: 'checkbox-marked-outline',
+      onPress: props.onGenerateTasks,
+    },
+    {
+      label: 'Vragen',
+      color: '#D4A574',
+      icon: 'help-circle-outline',
+      onPress: props.onGenerateQuestions,
+    },
     { label: 'Chat', color: '#3D405B', icon: 'chat-outline', onPress: props.onOpenChat },
-    { label: 'Document', color: '#C4603F', icon: 'file-document-outline', onPress: props.onGenerateDocument },
+    {
+      label: 'Document',
+      color: '#C4603F',
+      icon: 'file-document-outline',
+      onPress: props.onGenerateDocument,
+    },
     { label: 'Sprekers', color: '#5E9478', icon: 'account-group', onPress: props.onReviewSpeakers },
   ];
   return (

@@ -27,7 +27,9 @@ export function paletteColor(index: number): string {
 }
 
 export function speakerColorOf(speaker: string | undefined, speakerIndex: number | undefined) {
-  return speakerIndex !== undefined ? paletteColor(speakerIndex) : SpeakerColors.getColorByName(speaker);
+  return speakerIndex !== undefined
+    ? paletteColor(speakerIndex)
+    : SpeakerColors.getColorByName(speaker);
 }
 
 export function speakerInitial(speaker: string | undefined, speakerIndex: number | undefined) {

@@ -57,7 +57,10 @@ describe('ConversationsListScreen', () => {
     const before = listRequests();
     fireEvent.press(screen.getByTestId('conversations.filter.Voltooid'));
     expect(titles()).toEqual(
-      expect.arrayContaining(['Kick-off nieuwe website Bakkerij Jansen', 'Offertebespreking webshop']),
+      expect.arrayContaining([
+        'Kick-off nieuwe website Bakkerij Jansen',
+        'Offertebespreking webshop',
+      ]),
     );
     expect(titles()).not.toContain('Strategiesessie 2027');
 
@@ -135,7 +138,12 @@ describe('ConversationsListScreen', () => {
 
   it('keeps the list when a reload fails', async () => {
     await renderList();
-    kit.service.faults.add({ method: 'GET', path: '/transcriptions$', action: 'fail', status: 500 });
+    kit.service.faults.add({
+      method: 'GET',
+      path: '/transcriptions$',
+      action: 'fail',
+      status: 500,
+    });
     fireEvent.changeText(screen.getByTestId('conversations.search'), 'x');
     fireEvent(screen.getByTestId('conversations.search'), 'submitEditing');
     await waitFor(() => expect(screen.queryByTestId('conversations.loading')).toBeNull());

@@ -21,10 +21,7 @@ import { useProvider } from '../../../core/state';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
 import { useSharedApiClient } from '../../conversation/shared_api_client';
 import { formatDashboardDate } from '../../conversations/relative_dates';
-import {
-  conversationObjectState,
-  type DashboardStats,
-} from '../dashboard_stats';
+import { conversationObjectState, type DashboardStats } from '../dashboard_stats';
 
 type CountKey = Exclude<keyof DashboardStats, 'recent_conversations'>;
 

@@ -33,7 +33,12 @@ export const HOME_TABS: readonly TabRoute[] = [
     focusedIcon: 'view-dashboard',
     unfocusedIcon: 'view-dashboard-outline',
   },
-  { key: 'recording', title: 'Opnemen', focusedIcon: 'microphone', unfocusedIcon: 'microphone-outline' },
+  {
+    key: 'recording',
+    title: 'Opnemen',
+    focusedIcon: 'microphone',
+    unfocusedIcon: 'microphone-outline',
+  },
   { key: 'inbox', title: 'Inbox', focusedIcon: 'inbox', unfocusedIcon: 'inbox-outline' },
   { key: 'conversations', title: 'Gesprekken', focusedIcon: 'chat', unfocusedIcon: 'chat-outline' },
 ];
@@ -137,7 +142,9 @@ export function HomeScreen() {
       <BottomNavigation.Bar
         navigationState={{ index: currentIndex, routes: [...HOME_TABS] }}
         onTabPress={({ route }) => setCurrentIndex(HOME_TABS.findIndex((t) => t.key === route.key))}
-        getBadge={({ route }) => (route.key === 'inbox' && inboxCount >= 1 ? inboxCount : undefined)}
+        getBadge={({ route }) =>
+          route.key === 'inbox' && inboxCount >= 1 ? inboxCount : undefined
+        }
         getTestID={({ route }) => `nav-${route.key}`}
         activeColor={theme.colors.primary}
         inactiveColor={theme.app.secondaryText}

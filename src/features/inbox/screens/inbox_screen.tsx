@@ -109,7 +109,9 @@ export function InboxScreen() {
   };
 
   const openConversation = async (conversation: UnmappedConversation) => {
-    await pageStack.push(<ConversationDetailScreen conversation={conversationFromInboxItem(conversation)} />);
+    await pageStack.push(
+      <ConversationDetailScreen conversation={conversationFromInboxItem(conversation)} />,
+    );
     if (isShown()) void inbox.load();
   };
 
@@ -200,7 +202,10 @@ export function InboxScreen() {
           </BottomSheetModal>
         )}
         <Portal>
-          <Dialog visible={archiveCandidate !== undefined} onDismiss={() => void confirmArchive(false)}>
+          <Dialog
+            visible={archiveCandidate !== undefined}
+            onDismiss={() => void confirmArchive(false)}
+          >
             <Dialog.Title>Archiveren</Dialog.Title>
             <Dialog.Content>
               <Text>{`Wil je "${archiveCandidate?.title ?? ''}" archiveren?`}</Text>

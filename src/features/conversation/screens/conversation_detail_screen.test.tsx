@@ -1,0 +1,127 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { Conversation } from '../../../core/models/conversation';
+import { renderWithApp } from '../../../test_utils/render_app';
+import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
+import { ConversationDetailScreen } from './conversation_detail_screen';
+
+let kit: LibraryService;
+beforeEach(async () => {
+  kit = await startLibraryService();
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  await kit.close();
+});
+
+/** Polls outside act with real time, so that network answers get through. */
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setImmediate(r));
+  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  await act(async () => {});
+}
+
+async function fetched(id: string): Promise<Conversation> {
+  return kit.client.conversations.getConversation(id);
+}
+
+function renderDetail(conversation: Conversation) {
+  const state = libraryRegistry(kit.client);
+  renderWithApp(<ConversationDetailScreen conversation={conversation} />, {
+    registry: state.registry,
+  });
+  return state;
+}
+
+const requestsTo = (suffix: string, method = 'GET') =>
+  kit.service.store.received.filter((r) => r.method === method && r.path.endsWith(suffix)).length;
+
+describe('ConversationDetailScreen finalise polling', () => {
+  it('polls a processing conversation every 2 s until it is ready', async () => {
+    const conversation = await fetched('conv_acme_strategie');
+    const { detail } = renderDetail(conversation);
+    await until(() => !detail.isLoading && detail.conversation !== undefined);
+    expect(screen.getByText('Gesprek wordt afgerond (verwerken)...')).toBeTruthy();
+    expect(screen.queryByText('Acties')).toBeNull();
+
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    kit.service.store.conversations.get('conv_acme_strategie')!.state = 'ready';
+    act(() => jest.advanceTimersByTime(2000));
+    jest.useRealTimers();
+    await until(() => detail.conversation?.isCompleted === true && !detail.isLoading);
+    await until(() => screen.queryByText('Gesprek wordt afgerond (verwerken)...') === null);
+    expect(screen.queryByText('Gesprek wordt afgerond (verwerken)...')).toBeNull();
+    expect(await screen.findByText('Acties')).toBeTruthy();
+  });
+
+  it('gives up after 15 loads, for good, while the refresh button still reloads', async () => {
+    const conversation = await fetched('conv_acme_mislukt');
+    const state = libraryRegistry(kit.client);
+    const load = jest.spyOn(state.detail, 'load').mockImplementation(async () => {});
+    jest.useFakeTimers();
+    renderWithApp(<ConversationDetailScreen conversation={conversation} />, {
+      registry: state.registry,
+    });
+    await act(async () => {});
+    // The opening call does not test the status, so "error" is polled too.
+    expect(screen.getByText('Gesprek wordt afgerond (fout)...')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+    for (let tick = 0; tick < 14; tick++) {
+      await act(async () => jest.advanceTimersByTime(2000));
+    }
+    expect(load).toHaveBeenCalledTimes(15);
+    expect(screen.getByText('Gesprek wordt afgerond (fout)...')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(2000));
+    expect(load).toHaveBeenCalledTimes(16);
+    expect(screen.queryByText('Gesprek wordt afgerond (fout)...')).toBeNull();
+
+    await act(async () => jest.advanceTimersByTime(20_000));
+    expect(load).toHaveBeenCalledTimes(16);
+    fireEvent.press(screen.getByLabelText('Vernieuwen'));
+    expect(load).toHaveBeenCalledTimes(17);
+    expect(screen.queryByText('Gesprek wordt afgerond (fout)...')).toBeNull();
+  });
+});
+
+describe('ConversationDetailScreen content', () => {
+  it.each([
+    [5, false],
+    [6, true],
+  ])('previews the first 5 of %p segments', async (count, hasButton) => {
+    const record = kit.service.store.conversations.get('conv_acme_kickoff')!;
+    while (record.segments.length < count)
+      record.segments.push({ ...record.segments[0], id: `x${record.segments.length}` });
+    record.segments = record.segments.slice(0, count);
+    const { detail } = renderDetail(await fetched('conv_acme_kickoff'));
+    await until(() => detail.segments.length === count && !detail.isLoading);
+    expect(screen.getAllByTestId('transcript.bubble')).toHaveLength(5);
+    expect(screen.queryByText(`Bekijk alle ${count} segmenten`) !== null).toBe(hasButton);
+  });
+
+  it('sends one document request for two quick taps and says what is made', async () => {
+    const { detail } = renderDetail(await fetched('conv_acme_kickoff'));
+    await until(() => !detail.isLoading && detail.conversation !== undefined);
+    const document = await screen.findByText('Document');
+    fireEvent.press(document);
+    fireEvent.press(document);
+    await until(() => screen.queryByText(/Document wordt gegenereerd/) !== null);
+    expect(screen.getByText('Document wordt gegenereerd (docx)')).toBeTruthy();
+    expect(requestsTo('/docgen/plans', 'POST')).toBe(1);
+  });
+
+  it('shows a failed document request as a message', async () => {
+    const { detail } = renderDetail(await fetched('conv_acme_kickoff'));
+    await until(() => !detail.isLoading && detail.conversation !== undefined);
+    kit.service.faults.add({
+      method: 'POST',
+      path: '/docgen/plans$',
+      action: 'fail',
+      status: 500,
+      error: 'Vol',
+    });
+    fireEvent.press(await screen.findByText('Document'));
+    await until(() => screen.queryByText(/^Fout: /) !== null);
+    expect(screen.getByText('Fout: ApiException(500): Vol')).toBeTruthy();
+  });
+});
