@@ -1,0 +1,285 @@
+import 'react-native-gesture-handler/jestSetup';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Button, Text } from 'react-native';
+
+import { startLocalService, type LocalService } from '../../../../local_service/src/app';
+import { conversationArea } from '../../../../local_service/src/routes/conversations';
+import { AppConfig } from '../../../core/config/app_config';
+import { Conversation } from '../../../core/models/conversation';
+import { usePageStack } from '../../../core/navigation/page_stack';
+import type { FakeForegroundService } from '../../../core/platform/foreground_service/fake_foreground_service';
+import { FakeMicrophone } from '../../../core/platform/microphone/fake_microphone';
+import { installTestPlatform, type TestPlatform } from '../../../core/platform/testing';
+import { AuthProvider } from '../../../core/providers/auth_provider';
+import { ConversationDetailProvider } from '../../../core/providers/conversation_detail_provider';
+import { ApiClient } from '../../../core/services/api_client';
+import { RecordingWebSocketFactory } from '../../../core/services/live_test_support';
+import { ProviderRegistry } from '../../../core/state';
+import { renderWithApp } from '../../../test_utils/render_app';
+import { LiveTranscriptionScreen } from './live_transcription_screen';
+
+jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
+
+// The review and detail screens are reached by name; stand-ins show what they were given.
+jest.mock('../../conversation/screens/speaker_review_screen', () => {
+  const { Button: MockButton } = jest.requireActual<typeof import('react-native')>('react-native');
+  const { usePageStack: useMockStack } = jest.requireActual<
+    typeof import('../../../core/navigation/page_stack')
+  >('../../../core/navigation/page_stack');
+  return {
+    SpeakerReviewScreen: ({ conversationId }: { conversationId: string }) => {
+      const stack = useMockStack();
+      return <MockButton title={'review ' + conversationId} onPress={() => stack.pop(true)} />;
+    },
+  };
+});
+jest.mock('../../conversation/screens/conversation_detail_screen', () => {
+  const { Text: MockText } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    ConversationDetailScreen: ({ conversation }: { conversation: Conversation }) => (
+      <MockText>{`detail ${conversation.id} ${conversation.status}`}</MockText>
+    ),
+  };
+});
+
+let service: LocalService;
+let testPlatform: TestPlatform;
+let sockets: RecordingWebSocketFactory;
+let microphone: FakeMicrophone;
+let grantMicrophone = true;
+let apiClient: ApiClient;
+let registry: ProviderRegistry;
+let logs: string[];
+
+beforeAll(async () => {
+  service = await startLocalService();
+  sockets = new RecordingWebSocketFactory();
+  testPlatform = installTestPlatform({
+    overrides: {
+      webSocket: sockets,
+      createMicrophone: () => {
+        microphone = new FakeMicrophone();
+        microphone.permission = grantMicrophone;
+        return microphone;
+      },
+    },
+  });
+  AppConfig.apiBaseUrl = service.apiBaseUrl;
+  AppConfig.wsBaseUrl = service.wsBaseUrl;
+});
+
+afterAll(async () => {
+  testPlatform.dispose();
+  await service.close();
+});
+
+beforeEach(() => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((line: unknown) => void logs.push(String(line)));
+  grantMicrophone = true;
+  apiClient = new ApiClient();
+  apiClient.setAuth(service.store.issueSession('user_anna').token, 'org_acme');
+  const auth = new AuthProvider(apiClient);
+  auth.orgId = 'org_acme';
+  registry = ProviderRegistry.withInstances([auth, new ConversationDetailProvider(apiClient)]);
+  conversationArea(service.store).timing.stopToProcessingMs = 300;
+  conversationArea(service.store).timing.processingMs = 1200;
+});
+
+afterEach(() => {
+  service.faults.clear();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+const foreground = () => testPlatform.services.foregroundService as FakeForegroundService;
+
+/** Lets real I/O run, moving the clock on by `stepMs` each turn, until `done` holds. */
+async function until(done: () => boolean, what: string, stepMs = 20): Promise<void> {
+  for (let i = 0; i < 1500; i++) {
+    if (done()) return;
+    await act(async () => {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(stepMs);
+    });
+  }
+  throw new Error('Gave up waiting for ' + what);
+}
+
+const shown = (text: string) => () => screen.queryByText(text) !== null;
+
+function Launcher({ conversation }: { conversation: Conversation }) {
+  const stack = usePageStack();
+  return (
+    <>
+      <Text>opnemen tab</Text>
+      <Button
+        title="open"
+        onPress={() => void stack.push(<LiveTranscriptionScreen conversation={conversation} />)}
+      />
+    </>
+  );
+}
+
+async function openLive(language?: string): Promise<Conversation> {
+  let conversation = await apiClient.conversations.createConversation(
+    'live_recording',
+    'Gesprek 1-1 0:07',
+  );
+  if (language) conversation = new Conversation({ ...conversation, language });
+  renderWithApp(<Launcher conversation={conversation} />, { registry });
+  fireEvent.press(screen.getByText('open'));
+  await until(shown('Gesprek 1-1 0:07'), 'the live screen');
+  return conversation;
+}
+
+const isDisabled = (testID: string) =>
+  screen.getByTestId(testID).props.accessibilityState?.disabled === true;
+
+const statusText = () => screen.getByTestId('live.status').props.children as string;
+
+async function startRecording(): Promise<void> {
+  fireEvent.press(screen.getByTestId('live.record'));
+  await until(
+    () => screen.queryByTestId('live.status') !== null && statusText() === 'Opname',
+    'recording',
+  );
+}
+
+/** Five seconds of audio: the service makes one segment of the first four. */
+async function speak(id: string): Promise<void> {
+  for (let i = 0; i < 50; i++) microphone.emit(new Uint8Array(3200));
+  await until(() => (service.store.conversations.get(id)?.segments.length ?? 0) >= 1, 'a segment');
+  await until(() => screen.queryAllByTestId('live.turn').length > 0, 'a turn', 100);
+}
+
+const requestsFor = (id: string, since: number) =>
+  service.store.received
+    .slice(since)
+    .filter((r) => r.path.includes(id) && !r.path.endsWith('/transcript'))
+    .map((r) =>
+      `${r.method} ${r.path.replace('/v1', '').replace(id, ':id')} ${r.status ?? ''}`.trim(),
+    );
+
+test('a start refused for lack of microphone permission leaves Opnemen enabled and no service running', async () => {
+  grantMicrophone = false;
+  await openLive();
+  expect(screen.getByText('Tik op de opnameknop om te beginnen')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('live.record'));
+  await until(shown('Microfoon toestemming is vereist'), 'the permission error');
+  await until(() => !isDisabled('live.record'), 'Opnemen enabled again');
+  expect(statusText()).toBe('Klaar');
+  expect(foreground().isRunning()).toBe(false);
+  expect(screen.queryByTestId('live.stop')).toBeNull();
+});
+
+test('a recording fills turns, and pauses and resumes on the service too', async () => {
+  const conversation = await openLive();
+  await startRecording();
+  expect(foreground().isRunning()).toBe(true);
+  expect(foreground().notification?.title).toBe('Gesprek 1-1 0:07');
+  expect(isDisabled('live.language')).toBe(true);
+  await speak(conversation.id);
+  expect(screen.getAllByText('Spreker 1').length).toBeGreaterThan(0);
+  expect(screen.getByTestId('live.waveform-bar')).toBeTruthy();
+
+  fireEvent.press(screen.getByTestId('live.pause'));
+  await until(() => statusText() === 'Gepauzeerd', 'paused');
+  expect(screen.getByText('Hervat')).toBeTruthy();
+  expect(isDisabled('live.language')).toBe(false);
+  await until(
+    () => service.store.conversations.get(conversation.id)?.state === 'paused',
+    'paused on the service',
+  );
+
+  fireEvent.press(screen.getByTestId('live.resume'));
+  await until(() => statusText() === 'Opname', 'recording again');
+  expect(screen.getByText('Pauzeer')).toBeTruthy();
+  await until(
+    () => service.store.conversations.get(conversation.id)?.state === 'recording',
+    'recording on the service',
+  );
+});
+
+test('closing before a start goes back at once, without a dialog', async () => {
+  await openLive();
+  fireEvent.press(screen.getByTestId('live.close'));
+  await until(() => screen.queryByTestId('live.close') === null, 'the screen to close');
+  expect(screen.queryByText('Opname actief')).toBeNull();
+  expect(screen.getByText('opnemen tab')).toBeTruthy();
+});
+
+test('the chosen language is sent at the next start', async () => {
+  await openLive('en-GB');
+  expect(screen.getByText('en-GB')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('live.language'));
+  await until(() => screen.queryByTestId('language.de-DE') !== null, 'the sheet');
+  expect(screen.getByText('Transcriptie taal')).toBeTruthy();
+  expect(screen.getByText('English (UK)')).toBeTruthy();
+  fireEvent.press(screen.getByTestId('language.de-DE'));
+  await until(shown('de-DE'), 'the chip to change');
+  expect(screen.queryByTestId('language.nl-NL')).toBeNull();
+  const hellos = sockets.ofType('hello').length;
+  await startRecording();
+  expect(sockets.ofType('hello')[hellos]).toMatchObject({ language: 'de-DE', orgId: 'org_acme' });
+});
+
+test('the close dialog: Doorgaan keeps recording; "Stop en bewaar" stops, reviews and opens the detail screen', async () => {
+  const conversation = await openLive();
+  await startRecording();
+  fireEvent.press(screen.getByTestId('live.close'));
+  await until(shown('Opname actief'), 'the dialog');
+  expect(screen.getByText('De opname is nog bezig. Wat wil je doen?')).toBeTruthy();
+  fireEvent.press(screen.getByText('Doorgaan'));
+  await until(() => screen.queryByText('Opname actief') === null, 'the dialog to close');
+  expect(statusText()).toBe('Opname');
+
+  fireEvent.press(screen.getByTestId('live.close'));
+  await until(shown('Stop en bewaar'), 'the dialog again');
+  // The service has already finished: the stop is accepted and the first fetch reports it.
+  service.store.conversations.get(conversation.id)!.state = 'completed';
+  const since = service.store.received.length;
+  fireEvent.press(screen.getByText('Stop en bewaar'));
+  await until(shown('review ' + conversation.id), 'the speaker review');
+  expect(requestsFor(conversation.id, since)).toEqual([
+    'POST /conversations/:id/stop 200',
+    'GET /transcriptions/:id 200',
+  ]);
+  expect(foreground().isRunning()).toBe(false);
+
+  const afterReview = service.store.received.length;
+  fireEvent.press(screen.getByText('review ' + conversation.id));
+  await until(shown(`detail ${conversation.id} completed`), 'the detail screen');
+  // Then the detail state loads what it shows.
+  expect(requestsFor(conversation.id, afterReview).slice(0, 2)).toEqual([
+    'POST /conversations/:id/stop 200',
+    'GET /transcriptions/:id 200',
+  ]);
+  expect(screen.queryByTestId('live.close')).toBeNull();
+});
+
+test('when every fetch fails the review still opens after 8 rounds; a processing conversation with turns opens as ready', async () => {
+  conversationArea(service.store).timing.processingMs = 1e9;
+  const conversation = await openLive();
+  await startRecording();
+  await speak(conversation.id);
+  service.faults.add({
+    method: 'GET',
+    path: `^/transcriptions/${conversation.id}$`,
+    action: 'fail',
+    status: 500,
+    times: 8,
+  });
+  const since = service.store.received.length;
+  fireEvent.press(screen.getByTestId('live.stop'));
+  await until(shown('review ' + conversation.id), 'the speaker review', 100);
+  expect(requestsFor(conversation.id, since)).toEqual([
+    'POST /conversations/:id/stop 200',
+    ...Array(8).fill('GET /transcriptions/:id 500'),
+  ]);
+  fireEvent.press(screen.getByText('review ' + conversation.id));
+  await until(shown(`detail ${conversation.id} ready`), 'the detail screen', 100);
+  expect(service.store.conversations.get(conversation.id)?.state).toBe('processing');
+});
