@@ -124,4 +124,21 @@ describe('ConversationDetailScreen content', () => {
     await until(() => screen.queryByText(/^Fout: /) !== null);
     expect(screen.getByText('Fout: ApiException(500): Vol')).toBeTruthy();
   });
+
+  it('reloads after a speaker review only when the review saved', async () => {
+    const { detail } = renderDetail(await fetched('conv_acme_kickoff'));
+    await until(() => !detail.isLoading && detail.conversation !== undefined);
+    const load = jest.spyOn(detail, 'load');
+    fireEvent.press(await screen.findByText('Sprekers'));
+    await until(() => screen.queryByText('Bevestigen en doorgaan') !== null);
+    fireEvent.press(screen.getByText('Overslaan'));
+    await until(() => screen.queryByText('Bevestigen en doorgaan') === null);
+    expect(load).not.toHaveBeenCalled();
+
+    fireEvent.press(screen.getByText('Sprekers'));
+    await until(() => screen.queryByText('Bevestigen en doorgaan') !== null);
+    fireEvent.press(screen.getByText('Bevestigen en doorgaan'));
+    await until(() => load.mock.calls.length > 0);
+    expect(load).toHaveBeenCalledWith('conv_acme_kickoff');
+  });
 });

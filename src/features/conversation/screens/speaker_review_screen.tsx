@@ -306,6 +306,7 @@ function SpeakerCard(props: SpeakerCardProps) {
           </View>
         </View>
         <TextInput
+          testID={`speakers.name.${speaker.id}`}
           label="Naam"
           mode="outlined"
           autoCapitalize="words"
@@ -316,6 +317,7 @@ function SpeakerCard(props: SpeakerCardProps) {
           style={styles.field}
         />
         <TextInput
+          testID={`speakers.role.${speaker.id}`}
           label="Rol"
           mode="outlined"
           autoCapitalize="sentences"

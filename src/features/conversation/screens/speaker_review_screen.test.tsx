@@ -1,0 +1,178 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Button } from 'react-native';
+
+import { Speaker } from '../../../core/models/speaker';
+import { usePageStack } from '../../../core/navigation/page_stack';
+import { renderWithApp } from '../../../test_utils/render_app';
+import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
+import { SpeakerReviewScreen } from './speaker_review_screen';
+
+let kit: LibraryService;
+beforeEach(async () => {
+  kit = await startLibraryService();
+});
+afterEach(async () => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  await kit.close();
+});
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  await act(async () => {});
+}
+
+/** Opens the review from a base view and records what it closes with. */
+function openReview(conversationId: string) {
+  const results: unknown[] = [];
+  function Opener() {
+    const pages = usePageStack();
+    return (
+      <Button
+        title="open"
+        onPress={() =>
+          void pages
+            .push(<SpeakerReviewScreen conversationId={conversationId} />)
+            .then((r) => results.push(r))
+        }
+      />
+    );
+  }
+  renderWithApp(<Opener />, { registry: libraryRegistry(kit.client).registry });
+  fireEvent.press(screen.getByText('open'));
+  return results;
+}
+
+const speaker = (id: string, label: string, name?: string, role?: string) =>
+  new Speaker(id, label, 0, 'c', name, role, undefined, undefined, false, false, 1, 1000);
+
+const nameFields = () =>
+  screen.queryAllByTestId(/^speakers\.name\./).filter((node) => node.type === 'TextInput');
+
+const patches = () =>
+  kit.service.store.received
+    .filter((r) => r.method === 'PATCH' && r.path.includes('/speakers/'))
+    .map((r) => ({ path: r.path.split('/').pop(), body: r.body }));
+
+describe('SpeakerReviewScreen', () => {
+  it('shows the service speakers of the first read and saves only what changed', async () => {
+    const getSpeakers = jest.spyOn(kit.client.speakers, 'getSpeakers');
+    const identify = jest.spyOn(kit.client.speakers, 'identifySpeakers');
+    const results = openReview('conv_acme_kickoff');
+    await until(() => nameFields().length > 0);
+    expect(getSpeakers).toHaveBeenCalledTimes(1);
+    expect(identify).not.toHaveBeenCalled();
+    const loaded = await kit.client.speakers.getSpeakers('conv_acme_kickoff');
+    expect(loaded.length).toBeGreaterThanOrEqual(2);
+
+    fireEvent.changeText(nameFields()[0], '  Joost  ');
+    fireEvent.press(screen.getByText('Bevestigen en doorgaan'));
+    await until(() => results.length === 1);
+    expect(results).toEqual([true]);
+    // The edited speaker is sent with its trimmed name and its role; the others only when
+    // a name or role is missing on the service.
+    const role = loaded[0].role;
+    expect(patches()[0]).toEqual({
+      path: loaded[0].id,
+      body: role ? { name: 'Joost', role } : { name: 'Joost' },
+    });
+    const incomplete = loaded.slice(1).filter((s) => s.name === undefined || s.role === undefined);
+    expect(patches()).toHaveLength(1 + incomplete.length);
+  });
+
+  it('reads again after 700 ms and asks for identification once, after the second read', async () => {
+    const answers = [[], [], [speaker('s1', 'Speaker_0', 'Anna'), speaker('s2', 'Speaker_1')]];
+    const getSpeakers = jest
+      .spyOn(kit.client.speakers, 'getSpeakers')
+      .mockImplementation(async () => answers.shift() ?? []);
+    const identify = jest.spyOn(kit.client.speakers, 'identifySpeakers').mockResolvedValue();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    openReview('conv_acme_kickoff');
+    const settle = async () => {
+      for (let i = 0; i < 50; i++) await act(async () => await new Promise((r) => setImmediate(r)));
+    };
+    await settle();
+    expect(getSpeakers).toHaveBeenCalledTimes(1);
+    expect(identify).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(700));
+    await settle();
+    expect(getSpeakers).toHaveBeenCalledTimes(2);
+    expect(identify).toHaveBeenCalledTimes(1);
+    await act(async () => jest.advanceTimersByTime(699));
+    expect(getSpeakers).toHaveBeenCalledTimes(2);
+    await act(async () => jest.advanceTimersByTime(1));
+    await settle();
+    expect(getSpeakers).toHaveBeenCalledTimes(3);
+    expect(identify).toHaveBeenCalledTimes(1);
+    expect(screen.getByDisplayValue('Anna')).toBeTruthy();
+    expect(nameFields()).toHaveLength(2);
+  });
+
+  it('derives the speakers from the transcript after eight empty reads', async () => {
+    const record = kit.service.store.conversations.get('conv_acme_kickoff')!;
+    record.segments = [
+      { id: 'a', speaker: 'Speaker_0', text: 'Welkom', startMs: 0, endMs: 1000, confidence: 1 },
+      { id: 'b', speaker: 'Speaker_1', text: 'Dank je', startMs: 1500, endMs: 2500, confidence: 1 },
+      {
+        id: 'c',
+        speaker: 'Speaker_0',
+        text: 'Zullen we',
+        startMs: 9000,
+        endMs: 10_000,
+        confidence: 1,
+      },
+    ];
+    const getSpeakers = jest.spyOn(kit.client.speakers, 'getSpeakers').mockResolvedValue([]);
+    jest.spyOn(kit.client.speakers, 'identifySpeakers').mockRejectedValue(new Error('down'));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const results = openReview('conv_acme_kickoff');
+    for (let i = 0; i < 8; i++) {
+      for (let j = 0; j < 30; j++) await act(async () => await new Promise((r) => setImmediate(r)));
+      await act(async () => jest.advanceTimersByTime(700));
+    }
+    jest.useRealTimers();
+    await until(() => nameFields().length > 0);
+    expect(getSpeakers).toHaveBeenCalledTimes(8);
+    expect(screen.getByText('2 segmenten · 2s')).toBeTruthy();
+    fireEvent.press(screen.getAllByText('Toon fragmenten')[0]);
+    expect(screen.getByText('00:09')).toBeTruthy();
+    expect(screen.getByText('Zullen we')).toBeTruthy();
+
+    fireEvent.changeText(nameFields()[1], 'Bram');
+    fireEvent.press(screen.getByText('Bevestigen en doorgaan'));
+    await until(() => results.length === 1);
+    expect(results).toEqual([true]);
+    expect(patches()).toEqual([
+      { path: 'Speaker_0', body: {} },
+      { path: 'Speaker_1', body: { name: 'Bram' } },
+    ]);
+  });
+
+  it('stays open and says why when a save fails', async () => {
+    const results = openReview('conv_acme_kickoff');
+    await until(() => nameFields().length > 0);
+    kit.service.faults.add({
+      method: 'PATCH',
+      path: '/speakers/',
+      action: 'fail',
+      status: 500,
+      error: 'Mis',
+    });
+    fireEvent.changeText(nameFields()[0], 'Iemand anders');
+    fireEvent.press(screen.getByText('Bevestigen en doorgaan'));
+    await until(() => screen.queryByText('Fout: ApiException(500): Mis') !== null);
+    expect(screen.getByText('Fout: ApiException(500): Mis')).toBeTruthy();
+    expect(results).toEqual([]);
+    expect(screen.getByText('Bevestigen en doorgaan')).toBeTruthy();
+  });
+
+  it('closes with false at once while the speakers still load', async () => {
+    jest.spyOn(kit.client.speakers, 'getSpeakers').mockReturnValue(new Promise(() => {}));
+    const results = openReview('conv_acme_kickoff');
+    await until(() => screen.queryByText('Overslaan') !== null);
+    fireEvent.press(screen.getByLabelText('Sluiten'));
+    await until(() => results.length === 1);
+    expect(results).toEqual([false]);
+  });
+});
