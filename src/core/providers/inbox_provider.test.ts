@@ -1,0 +1,36 @@
+import {
+  libraryRegistry,
+  startLibraryService,
+  type LibraryService,
+} from '../../features/library_test_kit';
+
+let kit: LibraryService;
+beforeAll(async () => {
+  kit = await startLibraryService();
+});
+afterAll(() => kit.close());
+
+describe('InboxProvider', () => {
+  it('keeps the inbox when a reload fails, until the next load clears the error', async () => {
+    const { inbox } = libraryRegistry(kit.client);
+    await inbox.load();
+    const loaded = inbox.count;
+    expect(loaded).toBeGreaterThan(0);
+
+    kit.service.faults.add({ path: '/unmapped-conversations$', action: 'malformed' });
+    await inbox.load({ search: 'x' });
+    expect(inbox.count).toBe(loaded);
+    expect(inbox.error).toMatch(/^Fout bij laden inbox: /);
+    expect(inbox.isLoading).toBe(false);
+
+    await inbox.load({ search: 'leverancier' });
+    expect(inbox.error).toBeUndefined();
+    expect(inbox.conversations.map((c) => c.title)).toEqual([
+      'Telefoongesprek leverancier laptops',
+    ]);
+    const searched = kit.service.store.received.filter((r) =>
+      r.path.endsWith('/unmapped-conversations'),
+    );
+    expect(searched[searched.length - 1].query).toEqual({ search: 'leverancier' });
+  });
+});

@@ -1,0 +1,152 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { folderArea } from '../../../../local_service/src/folder_tree';
+import { AuthProvider } from '../../../core/providers/auth_provider';
+import { renderWithApp } from '../../../test_utils/render_app';
+import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
+import { fetchDashboardStats } from '../dashboard_stats';
+import { DashboardScreen } from './dashboard_screen';
+
+let kit: LibraryService;
+afterEach(async () => {
+  await kit.close();
+});
+
+async function until(check: () => boolean): Promise<void> {
+  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
+  await act(async () => {});
+}
+
+const iso = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
+
+/** Answers of the two requests the figures are made from. */
+function scripted(tree: unknown, list: unknown) {
+  jest.spyOn(kit.client, 'authenticatedGet').mockImplementation(async (uri: string) => ({
+    statusCode: 200,
+    headers: {},
+    body: JSON.stringify(uri.endsWith('/folders/tree') ? tree : list),
+  }));
+}
+
+describe('getDashboardStats', () => {
+  beforeEach(async () => {
+    kit = await startLibraryService();
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('counts folders and projects at any depth and conversations per state', async () => {
+    scripted(
+      {
+        tree: [
+          {
+            type: 'folder',
+            children: [
+              { type: 'project' },
+              { type: 'folder', children: null },
+              { type: 'project' },
+              { type: 'note' },
+            ],
+          },
+        ],
+      },
+      [
+        { state: 'ready' },
+        { status: 'completed' },
+        { state: 'recording' },
+        { state: 'paused' },
+        {},
+      ],
+    );
+    const stats = await kit.client.getDashboardStats();
+    expect(stats).toMatchObject({
+      folders_count: 2,
+      projects_count: 2,
+      conversations_count: 5,
+      completed_count: 2,
+      recording_count: 1,
+      processing_count: 0,
+      draft_count: 1,
+    });
+  });
+
+  it('keeps the five newest, by "createdAt" or else "created_at"', async () => {
+    const list = [10, 70, 30, 5, 50, 1, 90].map((ago, i) =>
+      i % 2 === 0
+        ? { title: `t${ago}`, createdAt: iso(ago) }
+        : { title: `t${ago}`, created_at: iso(ago) },
+    );
+    scripted({}, list);
+    const stats = await fetchDashboardStats(kit.client);
+    expect(stats.recent_conversations.map((c) => c['title'])).toEqual([
+      't1',
+      't5',
+      't10',
+      't30',
+      't50',
+    ]);
+    expect(stats.folders_count).toBe(0);
+  });
+});
+
+describe('DashboardScreen', () => {
+  it('greets the user and shows the figures and the recent conversations from the service', async () => {
+    kit = await startLibraryService();
+    const auth = new AuthProvider(kit.client);
+    // Let the session restore (nothing stored) finish before the test sets the session.
+    await until(() => !auth.isLoading);
+    auth.email = 'anna@example.nl';
+    auth.displayName = undefined;
+    auth.orgName = 'Acme Advies';
+    const { registry } = libraryRegistry(kit.client, [auth]);
+    const onViewAll = jest.fn();
+    renderWithApp(<DashboardScreen onViewAll={onViewAll} />, { registry });
+    await until(() => screen.queryByText('Overzicht') !== null);
+    expect(screen.getByText('Welkom, anna!')).toBeTruthy();
+    expect(screen.getByText('A')).toBeTruthy();
+    expect(screen.getByText('Acme Advies')).toBeTruthy();
+    const acme = [...kit.service.store.conversations.values()].filter(
+      (c) => c.orgId === 'org_acme' && !c.archived,
+    );
+    expect(screen.getByText(String(acme.length))).toBeTruthy();
+    expect(screen.getAllByTestId('dashboard.recent')).toHaveLength(5);
+    fireEvent.press(screen.getByText('Alles bekijken'));
+    expect(onViewAll).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the error view when the tree fails although the list answered', async () => {
+    kit = await startLibraryService();
+    const { registry } = libraryRegistry(kit.client, [new AuthProvider(kit.client)]);
+    kit.service.faults.add({
+      method: 'GET',
+      path: '/folders/tree$',
+      action: 'fail',
+      status: 503,
+      error: 'Onderhoud',
+    });
+    renderWithApp(<DashboardScreen onViewAll={() => {}} />, { registry });
+    await until(() => screen.queryByTestId('dashboard.error') !== null);
+    expect(screen.getByText('ApiException(503): Onderhoud')).toBeTruthy();
+    fireEvent.press(screen.getByText('Opnieuw proberen'));
+    await until(() => screen.queryByText('Overzicht') !== null);
+    expect(screen.getByText('Recente gesprekken')).toBeTruthy();
+  });
+
+  it('shows zeros and "Nog geen gesprekken" for an empty organisation', async () => {
+    kit = await startLibraryService();
+    kit.service.store.conversations.clear();
+    folderArea(kit.service.store).folders.length = 0;
+    folderArea(kit.service.store).projects.length = 0;
+    const { registry } = libraryRegistry(kit.client, [new AuthProvider(kit.client)]);
+    renderWithApp(<DashboardScreen onViewAll={() => {}} />, { registry });
+    await until(
+      () =>
+        screen.queryByText('Overzicht') !== null ||
+        screen.queryByTestId('dashboard.error') !== null,
+    );
+    expect(screen.getByText('Nog geen gesprekken')).toBeTruthy();
+    expect(screen.getAllByText('0').length).toBeGreaterThanOrEqual(8);
+    expect(screen.getByText('Welkom!')).toBeTruthy();
+    expect(screen.getByText('U')).toBeTruthy();
+  });
+});

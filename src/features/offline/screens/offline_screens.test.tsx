@@ -1,0 +1,239 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import React from 'react';
+import { Button, Text } from 'react-native';
+
+import { startLocalService, type LocalService } from '../../../../local_service/src/app';
+import { AppConfig } from '../../../core/config/app_config';
+import { usePageStack } from '../../../core/navigation/page_stack';
+import { FakeFileRecorder } from '../../../core/platform/recorder/fake_recorder';
+import { installTestPlatform, type TestPlatform } from '../../../core/platform/testing';
+import { AuthProvider } from '../../../core/providers/auth_provider';
+import { RecordingProvider } from '../../../core/providers/recording_provider';
+import { ApiClient } from '../../../core/services/api_client';
+import { OfflineRecordingService } from '../../../core/services/offline_recording_service';
+import { ProviderRegistry } from '../../../core/state';
+import { renderWithApp } from '../../../test_utils/render_app';
+import { formatRecordingDate } from '../offline_formats';
+import { OfflineRecordingScreen } from './offline_recording_screen';
+import { OfflineRecordingsListScreen } from './offline_recordings_list_screen';
+
+let service: LocalService;
+let testPlatform: TestPlatform;
+let recorder: FakeFileRecorder;
+let recording: RecordingProvider;
+let registry: ProviderRegistry;
+const store = OfflineRecordingService.instance;
+
+beforeAll(async () => {
+  service = await startLocalService();
+  testPlatform = installTestPlatform();
+  AppConfig.apiBaseUrl = service.apiBaseUrl;
+  await store.init();
+});
+
+afterAll(async () => {
+  testPlatform.dispose();
+  await service.close();
+});
+
+beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  for (const r of store.recordings) await store.delete(r.id);
+  const apiClient = new ApiClient();
+  apiClient.setAuth(service.store.issueSession('user_anna').token, 'org_acme');
+  recorder = new FakeFileRecorder();
+  recording = new RecordingProvider(apiClient, { recorder });
+  registry = ProviderRegistry.withInstances([new AuthProvider(apiClient), recording]);
+});
+
+afterEach(() => {
+  recording.dispose();
+  service.faults.clear();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
+
+async function until(done: () => boolean, what: string, stepMs = 20): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    if (done()) return;
+    await act(async () => {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(stepMs);
+    });
+  }
+  throw new Error('Gave up waiting for ' + what);
+}
+
+const shown = (text: string) => () => screen.queryByText(text) !== null;
+
+function Launcher({ page }: { page: React.ReactElement }) {
+  const stack = usePageStack();
+  return (
+    <>
+      <Text>opnemen tab</Text>
+      <Button title="open" onPress={() => void stack.push(page)} />
+    </>
+  );
+}
+
+async function open(page: React.ReactElement, ready: () => boolean, what: string) {
+  renderWithApp(<Launcher page={page} />, { registry });
+  fireEvent.press(screen.getByText('open'));
+  await until(ready, what);
+}
+
+const openRecorder = () =>
+  open(<OfflineRecordingScreen />, shown('Opname loopt...'), 'the recording to start');
+
+/** A finished recorder file, as the recorder leaves it. */
+function recorderFile(): string {
+  const file = path.join(testPlatform.files.temporaryDirectory, `r_${Math.random()}.m4a`);
+  fs.writeFileSync(file, Buffer.from('ftypM4A offline audio'));
+  return file;
+}
+
+describe('the recording screen', () => {
+  test('opening starts a recording at once; pause and resume switch pill and control', async () => {
+    await openRecorder();
+    expect(screen.getByTestId('offline.duration').props.children).toBe('00:00');
+    expect(recorder.calls).toContain('start');
+    await until(() => screen.getByTestId('offline.duration').props.children === '00:02', 'time');
+
+    fireEvent.press(screen.getByText('Pauzeer'));
+    await until(shown('Gepauzeerd'), 'paused');
+    expect(screen.getByText('Hervat')).toBeTruthy();
+    expect(screen.queryByText('Pauzeer')).toBeNull();
+
+    fireEvent.press(screen.getByText('Hervat'));
+    await until(shown('Opname loopt...'), 'recording again');
+    expect(screen.getByText('Pauzeer')).toBeTruthy();
+  });
+
+  test('a running recording is shown, not restarted, when the screen opens again', async () => {
+    await recording.startRecording();
+    const starts = recorder.calls.filter((c) => c === 'start').length;
+    await openRecorder();
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(recorder.calls.filter((c) => c === 'start').length).toBe(starts);
+  });
+
+  test('stop-and-save stores one recording on a double tap, titled by the time of saving', async () => {
+    jest.setSystemTime(new Date(2024, 2, 5, 9, 6, 57));
+    await openRecorder();
+    await until(() => screen.getByTestId('offline.duration').props.children === '00:03', 'time');
+    const stop = screen.getByTestId('offline.stop');
+    fireEvent.press(stop);
+    fireEvent.press(stop);
+    await until(shown('Opname opgeslagen'), 'the saved message');
+    expect(screen.getByText('opnemen tab')).toBeTruthy();
+    expect(store.recordings.map((r) => [r.title, r.durationSeconds])).toEqual([
+      ['Offline 5-3 9:07', 3],
+    ]);
+    expect(recorder.calls.filter((c) => c === 'stop')).toHaveLength(1);
+    expect(recording.state).toBe('idle');
+  });
+
+  test('a failed stop saves nothing and keeps the screen open in its idle form', async () => {
+    await openRecorder();
+    recorder.failStop = true;
+    fireEvent.press(screen.getByTestId('offline.stop'));
+    await until(shown('Klaar om op te nemen'), 'the idle form');
+    expect(screen.queryByTestId('offline.stop')).toBeNull();
+    expect(screen.getByText('Annuleren')).toBeTruthy();
+    expect(store.recordings).toHaveLength(0);
+  });
+
+  test('cancelling while recording asks first; "Terug" keeps recording, "Annuleren" deletes and closes', async () => {
+    await openRecorder();
+    const file = recording.filePath!;
+    expect(fs.existsSync(file)).toBe(true);
+    fireEvent.press(screen.getByTestId('offline.cancel'));
+    await until(shown('Opname annuleren?'), 'the dialog');
+    expect(screen.getByText('De opname wordt niet opgeslagen.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Terug'));
+    await until(() => screen.queryByText('Opname annuleren?') === null, 'the dialog to close');
+    expect(recording.state).toBe('recording');
+
+    fireEvent.press(screen.getByTestId('offline.close'));
+    await until(shown('Opname annuleren?'), 'the dialog again');
+    const labels = screen.getAllByText('Annuleren');
+    fireEvent.press(labels[labels.length - 1]);
+    await until(shown('opnemen tab'), 'the screen to close');
+    expect(fs.existsSync(file)).toBe(false);
+    expect(recording.state).toBe('idle');
+    expect(store.recordings).toHaveLength(0);
+  });
+});
+
+describe('the list of offline recordings', () => {
+  const openList = () =>
+    open(<OfflineRecordingsListScreen />, shown('Offline opnames'), 'the list');
+
+  test('an empty store shows the empty view', async () => {
+    await openList();
+    expect(screen.getByText('Geen offline opnames')).toBeTruthy();
+  });
+
+  test('each card shows its duration and creation time', async () => {
+    await store.save(125_000, recorderFile(), 'Kort');
+    await store.save(3_725_000, recorderFile(), 'Lang');
+    await openList();
+    expect(screen.getByText('2m 5s')).toBeTruthy();
+    expect(screen.getByText('1u 2m 5s')).toBeTruthy();
+    const created = store.recordings[0].createdAt;
+    expect(screen.getAllByText(formatRecordingDate(created)).length).toBeGreaterThan(0);
+  });
+
+  test('a double tap on "Upload & verwerk" starts one upload', async () => {
+    await store.save(5_000, recorderFile(), 'Offline 5-3 9:07');
+    await openList();
+    const since = service.store.received.length;
+    const upload = screen.getByText('Upload & verwerk');
+    fireEvent.press(upload);
+    fireEvent.press(upload);
+    expect(screen.getByText('Uploaden...')).toBeTruthy();
+    await until(shown('Opname geüpload en wordt verwerkt'), 'the upload message');
+    const posts = service.store.received
+      .slice(since)
+      .filter((r) => r.method === 'POST')
+      .map((r) => r.path.replace(/conv_[^/]+/, ':id'));
+    expect(posts).toEqual(['/transcriptions', '/conversations/:id/upload']);
+    expect(screen.getByText('Geen offline opnames')).toBeTruthy();
+  });
+
+  test('a failed upload says so and shows the card in its failed form', async () => {
+    await store.save(5_000, recorderFile(), 'Offline 5-3 9:07');
+    service.faults.add({
+      method: 'POST',
+      path: '^/transcriptions$',
+      action: 'fail',
+      error: 'kapot',
+    });
+    await openList();
+    fireEvent.press(screen.getByText('Upload & verwerk'));
+    await until(shown('Upload mislukt — probeer opnieuw'), 'the failure message');
+    expect(screen.getByText('Fout: ApiException(500): kapot')).toBeTruthy();
+    expect(screen.getByText('Upload & verwerk')).toBeTruthy();
+  });
+
+  test('deleting asks first; "Annuleren" keeps the recording', async () => {
+    await store.save(5_000, recorderFile(), 'Offline 5-3 9:07');
+    await openList();
+    fireEvent.press(screen.getByText('Verwijderen'));
+    await until(shown('Opname verwijderen?'), 'the dialog');
+    expect(screen.getByText('De audio wordt permanent verwijderd van je telefoon.')).toBeTruthy();
+    fireEvent.press(screen.getByText('Annuleren'));
+    await until(() => screen.queryByText('Opname verwijderen?') === null, 'the dialog to close');
+    expect(store.recordings).toHaveLength(1);
+
+    fireEvent.press(screen.getByText('Verwijderen'));
+    await until(shown('Opname verwijderen?'), 'the dialog again');
+    const labels = screen.getAllByText('Verwijderen');
+    fireEvent.press(labels[labels.length - 1]);
+    await until(shown('Geen offline opnames'), 'the empty list');
+    expect(store.recordings).toHaveLength(0);
+  });
+});
