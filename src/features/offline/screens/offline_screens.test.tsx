@@ -146,6 +146,16 @@ describe('the recording screen', () => {
     expect(store.recordings).toHaveLength(0);
   });
 
+  test('a store that fails while saving is reported, and the recorder file is kept', async () => {
+    await openRecorder();
+    const file = recording.filePath!;
+    jest.spyOn(store, 'save').mockRejectedValueOnce(new Error('disk I/O error'));
+    fireEvent.press(screen.getByTestId('offline.stop'));
+    await until(shown('Opslaan mislukt'), 'the failure message');
+    expect(screen.getByText('Offline opname')).toBeTruthy();
+    expect(fs.existsSync(file)).toBe(true);
+  });
+
   test('cancelling while recording asks first; "Terug" keeps recording, "Annuleren" deletes and closes', async () => {
     await openRecorder();
     const file = recording.filePath!;
