@@ -16,7 +16,7 @@ class ScriptedConversations {
   readonly calls: string[] = [];
   constructor(private readonly script: Record<string, Step[]>) {}
 
-  private _next(name: string): Step {
+  private _next(name: string): string {
     const queue = this.script[name] ?? [];
     const step = queue.length > 1 ? queue.shift()! : (queue[0] ?? 'ok');
     if (step instanceof Error) throw step;
