@@ -3,7 +3,7 @@ import { StyleSheet, Text as NativeText, View, type TextStyle } from 'react-nati
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
-import { splitMarkdownBlocks } from './markdown_blocks';
+import { splitLastBlock, splitMarkdownBlocks } from './markdown_blocks';
 
 const ACCENT = '#E07A5F';
 const NAVY = '#3D405B';
@@ -46,6 +46,39 @@ const MarkdownBlock = React.memo(function MarkdownBlock({ value }: { value: stri
   return <>{elements}</>;
 });
 
+/** The finished blocks of an answer: drawn again only when another block is finished. */
+const FinishedBlocks = React.memo(function FinishedBlocks({ head }: { head: string }) {
+  const blocks = useMemo(() => splitMarkdownBlocks(head), [head]);
+  return (
+    <>
+      {blocks.map((block, index) => (
+        <MarkdownBlock key={index} value={block} />
+      ))}
+    </>
+  );
+});
+
+function AnswerMarkdown({ text }: { text: string }) {
+  const { head, tail } = splitLastBlock(text);
+  return (
+    <>
+      <FinishedBlocks head={head} />
+      {tail.length > 0 && <MarkdownBlock key={head.length} value={tail} />}
+    </>
+  );
+}
+
+const StreamingIndicator = React.memo(function StreamingIndicator({ isUser }: { isUser: boolean }) {
+  return (
+    <ActivityIndicator
+      testID="chat.bubble.streaming"
+      size={14}
+      color={isUser ? 'rgba(255, 255, 255, 0.7)' : ACCENT}
+      style={styles.progress}
+    />
+  );
+});
+
 export interface ChatMessageBubbleProps {
   text: string;
   isUser: boolean;
@@ -58,26 +91,14 @@ export const ChatMessageBubble = React.memo(function ChatMessageBubble({
   isUser,
   isStreaming,
 }: ChatMessageBubbleProps) {
-  const blocks = useMemo(() => (isUser ? [] : splitMarkdownBlocks(text)), [isUser, text]);
   return (
     <View style={[styles.row, isUser ? styles.rowUser : styles.rowAssistant]}>
       <View
         testID={isUser ? 'chat.bubble.user' : 'chat.bubble.assistant'}
         style={[styles.bubble, isUser ? styles.user : styles.assistant]}
       >
-        {isUser ? (
-          <Text style={styles.userText}>{text}</Text>
-        ) : (
-          blocks.map((block, index) => <MarkdownBlock key={index} value={block} />)
-        )}
-        {isStreaming && (
-          <ActivityIndicator
-            testID="chat.bubble.streaming"
-            size={14}
-            color={isUser ? 'rgba(255, 255, 255, 0.7)' : ACCENT}
-            style={styles.progress}
-          />
-        )}
+        {isUser ? <Text style={styles.userText}>{text}</Text> : <AnswerMarkdown text={text} />}
+        {isStreaming && <StreamingIndicator isUser={isUser} />}
       </View>
     </View>
   );

@@ -1,4 +1,4 @@
-import { splitMarkdownBlocks } from './markdown_blocks';
+import { splitLastBlock, splitMarkdownBlocks } from './markdown_blocks';
 
 describe('splitMarkdownBlocks', () => {
   it.each([
@@ -9,5 +9,13 @@ describe('splitMarkdownBlocks', () => {
     ['a shorter fence does not close a longer one', '````\n```\n\n````', ['````\n```\n\n````']],
   ])('%s', (_name, source, blocks) => {
     expect(splitMarkdownBlocks(source)).toEqual(blocks);
+  });
+});
+
+describe('splitLastBlock', () => {
+  it('keeps the finished blocks apart from the one that may still grow', () => {
+    expect(splitLastBlock('a\n\nb\nc')).toEqual({ head: 'a\n\n', tail: 'b\nc' });
+    expect(splitLastBlock('a\n\n')).toEqual({ head: '', tail: 'a' });
+    expect(splitLastBlock('')).toEqual({ head: '', tail: '' });
   });
 });

@@ -1,14 +1,24 @@
+/** One top-level block of a Markdown text and where it starts in the source. */
+export interface MarkdownBlockSpan {
+  text: string;
+  start: number;
+}
+
 /**
  * Splits Markdown at blank lines outside code fences into top-level blocks, so
  * that a growing answer re-renders only its last block. Each block keeps its
- * own text exactly; joined with "\n\n" they give back the source.
+ * own text exactly.
  */
-export function splitMarkdownBlocks(source: string): string[] {
-  const lines = source.split('\n');
-  const blocks: string[] = [];
-  let current: string[] = [];
+export function markdownBlockSpans(source: string): MarkdownBlockSpan[] {
+  const spans: MarkdownBlockSpan[] = [];
   let fence: string | undefined;
-  for (const line of lines) {
+  let blockStart = -1;
+  let blockEnd = 0;
+  let lineStart = 0;
+  while (lineStart <= source.length) {
+    let lineEnd = source.indexOf('\n', lineStart);
+    if (lineEnd < 0) lineEnd = source.length;
+    const line = source.slice(lineStart, lineEnd);
     const marker = /^ {0,3}(`{3,}|~{3,})/.exec(line);
     if (marker) {
       if (fence === undefined) fence = marker[1];
@@ -17,12 +27,27 @@ export function splitMarkdownBlocks(source: string): string[] {
       }
     }
     if (fence === undefined && line.trim().length === 0) {
-      if (current.length > 0) blocks.push(current.join('\n'));
-      current = [];
-      continue;
+      if (blockStart >= 0)
+        spans.push({ text: source.slice(blockStart, blockEnd), start: blockStart });
+      blockStart = -1;
+    } else {
+      if (blockStart < 0) blockStart = lineStart;
+      blockEnd = lineEnd;
     }
-    current.push(line);
+    lineStart = lineEnd + 1;
   }
-  if (current.length > 0) blocks.push(current.join('\n'));
-  return blocks;
+  if (blockStart >= 0) spans.push({ text: source.slice(blockStart, blockEnd), start: blockStart });
+  return spans;
+}
+
+export function splitMarkdownBlocks(source: string): string[] {
+  return markdownBlockSpans(source).map((span) => span.text);
+}
+
+/** The text before the last block, and the last block (which may still grow). */
+export function splitLastBlock(source: string): { head: string; tail: string } {
+  const spans = markdownBlockSpans(source);
+  const last = spans[spans.length - 1];
+  if (!last) return { head: '', tail: '' };
+  return { head: source.slice(0, last.start), tail: last.text };
 }

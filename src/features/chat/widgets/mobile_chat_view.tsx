@@ -6,6 +6,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { usePageStack } from '../../../core/navigation/page_stack';
 import type { ApiClient } from '../../../core/services/api_client';
 import { errorText } from '../../../core/services/api_client';
+import { ChangeNotifier, useNotifier } from '../../../core/state';
 import { ChatApi } from '../../../core/services/api/chat_api';
 import { useSharedApiClient } from '../../conversation/shared_api_client';
 import { ChatMessageBubble } from './chat_message_bubble';
@@ -40,6 +41,32 @@ export interface MobileChatViewProps {
   scheduleFrame?: (callback: () => void) => () => void;
 }
 
+/**
+ * The answer that is streaming in. Only the last bubble listens to it, so a new
+ * piece redraws that bubble and not the whole message list.
+ */
+class StreamingAnswer extends ChangeNotifier {
+  private _text = '';
+
+  get text(): string {
+    return this._text;
+  }
+
+  append(pieces: string): void {
+    this._text += pieces;
+    this.notifyListeners();
+  }
+
+  reset(): void {
+    this._text = '';
+  }
+}
+
+function StreamingBubble({ answer }: { answer: StreamingAnswer }) {
+  useNotifier(answer);
+  return <ChatMessageBubble text={answer.text} isUser={false} isStreaming />;
+}
+
 const defaultChatSource = (client: ApiClient): ChatSource => new ChatApi(client);
 
 function requestFrame(callback: () => void): () => void {
@@ -61,6 +88,7 @@ export function MobileChatView({
   const [draft, setDraft] = useState('');
   const [isLoadingHistory, setIsLoadingHistory] = useState(true);
   const [isStreaming, setIsStreaming] = useState(false);
+  const [answer] = useState(() => new StreamingAnswer());
 
   const mounted = useRef(true);
   const listRef = useRef<FlatList<ChatMsg>>(null);
@@ -82,12 +110,19 @@ export function MobileChatView({
     const pieces = pending.current;
     pending.current = '';
     if (pieces.length === 0 || !mounted.current) return;
-    setMessages((current) => {
-      const last = current[current.length - 1];
-      return [...current.slice(0, -1), { text: (last?.text ?? '') + pieces, isUser: false }];
-    });
+    answer.append(pieces);
     scrollToBottom();
-  }, [scrollToBottom]);
+  }, [answer, scrollToBottom]);
+
+  /** Ends the streaming bubble with its final text. */
+  const settleAnswer = useCallback(
+    (text: string) => {
+      answer.reset();
+      if (!mounted.current) return;
+      setMessages((current) => [...current.slice(0, -1), { text, isUser: false }]);
+    },
+    [answer],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -116,6 +151,7 @@ export function MobileChatView({
     if (text.length === 0 || streamingRef.current) return;
     setDraft('');
     setMessages((current) => [...current, { text, isUser: true }, { text: '', isUser: false }]);
+    answer.reset();
     streamingRef.current = true;
     setIsStreaming(true);
     scrollToBottom();
@@ -132,12 +168,7 @@ export function MobileChatView({
       cancelFlush.current?.();
       cancelFlush.current = undefined;
       pending.current = '';
-      if (mounted.current) {
-        setMessages((current) => [
-          ...current.slice(0, -1),
-          { text: 'Fout: ' + errorText(error), isUser: false },
-        ]);
-      }
+      settleAnswer('Fout: ' + errorText(error));
       finish();
     };
     try {
@@ -149,7 +180,11 @@ export function MobileChatView({
         },
         onDone: () => {
           if (ended) return;
-          flushPending();
+          const rest = pending.current;
+          pending.current = '';
+          cancelFlush.current?.();
+          cancelFlush.current = undefined;
+          settleAnswer(answer.text + rest);
           finish();
         },
         onError: fail,
@@ -177,13 +212,14 @@ export function MobileChatView({
         testID="chat.messages"
         data={messages as ChatMsg[]}
         keyExtractor={(_item, index) => String(index)}
-        renderItem={({ item, index }) => (
-          <ChatMessageBubble
-            text={item.text}
-            isUser={item.isUser}
-            isStreaming={isStreaming && index === messages.length - 1}
-          />
-        )}
+        extraData={isStreaming}
+        renderItem={({ item, index }) =>
+          isStreaming && index === messages.length - 1 ? (
+            <StreamingBubble answer={answer} />
+          ) : (
+            <ChatMessageBubble text={item.text} isUser={item.isUser} isStreaming={false} />
+          )
+        }
         contentContainerStyle={styles.list}
       />
     );

@@ -60,7 +60,6 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
   const isShown = useIsPageShown();
 
   const [isFinalizing, setIsFinalizing] = useState(false);
-  const [finalizeTimedOut, setFinalizeTimedOut] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
   const finalizingRef = useRef(false);
   const timedOutRef = useRef(false);
@@ -110,7 +109,6 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
               setIsFinalizing(false);
               if (pollCount.current >= FINALIZE_MAX_POLLS && !completed) {
                 timedOutRef.current = true;
-                setFinalizeTimedOut(true);
               }
             }
           }

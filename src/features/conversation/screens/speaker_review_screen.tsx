@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -100,7 +100,9 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
   const [isIdentifying, setIsIdentifying] = useState(false);
   // The latest field texts, for the save that runs across awaits.
   const fields = useRef({ names, roles });
-  fields.current = { names, roles };
+  useLayoutEffect(() => {
+    fields.current = { names, roles };
+  });
 
   useEffect(() => {
     SpeakerColors.reset();

@@ -81,8 +81,6 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
 
   const searchText = useRef('');
   const [searchValue, setSearchValue] = useState('');
-  // The clear button follows the field as of the last redraw, not every keystroke.
-  const [, redraw] = useState(0);
   const [allConversations, setAllConversations] = useState<Conversation[]>([]);
   const [loading, setLoading] = useState(false);
   const [statusFilter, setStatusFilter] = useState<string | undefined>(undefined);
@@ -160,7 +158,6 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
   };
 
   const submitSearch = () => {
-    redraw((n) => n + 1);
     void load();
   };
   const clearSearch = () => {
@@ -295,7 +292,7 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
           returnKeyType="search"
           onSubmitEditing={submitSearch}
         />
-        {searchText.current.length > 0 && (
+        {searchValue.length > 0 && (
           <IconButton icon="close" size={18} accessibilityLabel="Wissen" onPress={clearSearch} />
         )}
       </View>

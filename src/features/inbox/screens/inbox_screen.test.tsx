@@ -9,6 +9,7 @@ import { renderWithApp } from '../../../test_utils/render_app';
 import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
 import { InboxScreen } from './inbox_screen';
 
+// eslint-disable-next-line @typescript-eslint/no-require-imports
 jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
 
 let kit: LibraryService;
