@@ -6,9 +6,8 @@ import React, { Profiler } from 'react';
 
 import { InboxProvider } from '../src/core/providers/inbox_provider';
 import { ApiClient } from '../src/core/services/api_client';
-import { ProviderRegistry } from '../src/core/state';
 import { AppFrame } from '../src/core/navigation/app_frame';
-import { ProviderScope } from '../src/core/state';
+import { ProviderRegistry, ProviderScope } from '../src/core/state';
 import { AppTheme } from '../src/core/theme/app_theme';
 import {
   MobileChatView,

@@ -196,7 +196,16 @@ export function MobileChatView({
     } catch (error) {
       fail(error);
     }
-  }, [chatSource, conversationId, draft, flushPending, scheduleFrame, scrollToBottom]);
+  }, [
+    answer,
+    chatSource,
+    conversationId,
+    draft,
+    flushPending,
+    scheduleFrame,
+    scrollToBottom,
+    settleAnswer,
+  ]);
 
   let body: React.ReactNode;
   if (isLoadingHistory) {
