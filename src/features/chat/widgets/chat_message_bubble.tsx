@@ -4,6 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
 import { splitLastBlock, splitMarkdownBlocks } from './markdown_blocks';
+import { boldText } from '../../conversation/widgets/text_weights';
 
 const ACCENT = '#E07A5F';
 const NAVY = '#3D405B';
@@ -36,6 +37,11 @@ const markdownStyles: MarkedStyles = {
   code: { backgroundColor: '#FBF5EE', padding: 8, borderRadius: 6 },
   codeText: { fontFamily: 'monospace', fontSize: 12, color: NAVY },
   li: { color: NAVY, fontSize: 14 },
+  em: { color: NAVY, fontStyle: 'italic' },
+  strong: { color: NAVY, ...boldText },
+  h1: { color: NAVY, fontSize: 20, ...boldText },
+  h2: { color: NAVY, fontSize: 18, ...boldText },
+  h3: { color: NAVY, fontSize: 16, ...boldText },
   link: { color: ACCENT, textDecorationLine: 'underline' },
 };
 

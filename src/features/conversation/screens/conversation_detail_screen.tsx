@@ -27,6 +27,7 @@ import { TasksSection } from '../widgets/tasks_section';
 import { TranscriptBubble, type TranscriptSegmentView } from '../widgets/transcript_bubble';
 import { TranscriptViewer } from '../widgets/transcript_viewer';
 import { SpeakerReviewScreen } from './speaker_review_screen';
+import { boldText } from '../widgets/text_weights';
 
 export const FINALIZE_POLL_INTERVAL_MS = 2000;
 /** Loads made by the finalise polling before it gives up. */
@@ -308,7 +309,7 @@ const styles = StyleSheet.create({
   finalizingText: { flex: 1 },
   transcript: { marginTop: 8 },
   transcriptHeading: { flexDirection: 'row', alignItems: 'center' },
-  bold: { fontWeight: 'bold' },
+  bold: { ...boldText },
   spacer: { flex: 1 },
   centred: { alignSelf: 'center' },
   errorCard: { backgroundColor: withOpacity('#E53E3E', 0.1), marginTop: 12 },

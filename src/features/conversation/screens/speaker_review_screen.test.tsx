@@ -48,7 +48,7 @@ const speaker = (id: string, label: string, name?: string, role?: string) =>
   new Speaker(id, label, 0, 'c', name, role, undefined, undefined, false, false, 1, 1000);
 
 const nameFields = () =>
-  screen.queryAllByTestId(/^speakers\.name\./).filter((node) => node.type === 'TextInput');
+  screen.queryAllByTestId(/^speakers\.name\./).filter((node) => String(node.type) === 'TextInput');
 
 const patches = () =>
   kit.service.store.received

@@ -28,6 +28,7 @@ import {
   type ReviewSegment,
   type Snippet,
 } from '../speaker_review_logic';
+import { boldText, semiBoldText } from '../widgets/text_weights';
 
 export const SPEAKER_READ_ATTEMPTS = 8;
 export const SPEAKER_RETRY_PAUSE_MS = 700;
@@ -373,15 +374,15 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 12,
   },
-  avatarText: { fontWeight: 'bold' },
+  avatarText: { ...boldText },
   cardTitles: { flex: 1 },
   labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   small: { fontSize: 12, color: GREY },
   aiBadge: { backgroundColor: 'rgba(129, 178, 154, 0.15)', borderRadius: 8, paddingHorizontal: 6 },
-  aiText: { fontSize: 11, color: '#81B29A', fontWeight: '600' },
+  aiText: { fontSize: 11, color: '#81B29A', ...semiBoldText },
   field: { marginTop: 8 },
   toggle: { flexDirection: 'row', alignItems: 'center', marginTop: 10, gap: 4 },
-  toggleText: { fontWeight: '600' },
+  toggleText: { ...semiBoldText },
   snippets: {
     marginTop: 8,
     padding: 10,

@@ -1,6 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, Text } from 'react-native-paper';
+import { boldText, semiBoldText } from './text_weights';
 
 export interface ArtifactSectionProps {
   title: string;
@@ -69,9 +70,9 @@ export const sectionStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   section: { marginBottom: 16 },
   heading: { flexDirection: 'row', alignItems: 'center', minHeight: 40, gap: 8 },
-  title: { fontWeight: 'bold' },
+  title: { ...boldText },
   count: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 1 },
-  countText: { fontSize: 12, fontWeight: '600' },
+  countText: { fontSize: 12, ...semiBoldText },
   spacer: { flex: 1 },
   centre: { alignItems: 'center', padding: 16 },
   card: { marginBottom: 8 },

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text } from 'react-native-paper';
 
 import type { Conversation } from '../../../core/models/conversation';
+import { boldText } from './text_weights';
 
 export interface ConversationActionsProps {
   conversation: Conversation;
@@ -72,7 +73,7 @@ export function ConversationActions(props: ConversationActionsProps) {
 
 const styles = StyleSheet.create({
   container: { marginBottom: 12 },
-  heading: { fontWeight: 'bold', marginBottom: 8 },
+  heading: { ...boldText, marginBottom: 8 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {},
 });

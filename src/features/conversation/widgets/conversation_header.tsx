@@ -4,6 +4,7 @@ import { Card, Icon, Switch, Text } from 'react-native-paper';
 
 import type { Conversation } from '../../../core/models/conversation';
 import { conversationStatusColor, formatMinutesSeconds, withOpacity } from './color_utils';
+import { semiBoldText } from './text_weights';
 
 const SOURCES: Record<string, { label: string; icon: string }> = {
   live_recording: { label: 'Live opname', icon: 'microphone' },
@@ -93,7 +94,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#E53E3E',
     marginRight: 6,
   },
-  badgeText: { fontWeight: '600', fontSize: 13 },
+  badgeText: { ...semiBoldText, fontSize: 13 },
   finalRow: { marginTop: 8 },
   subject: { color: '#6B6E8A', marginTop: 8 },
   sourceRow: { marginTop: 8, gap: 6 },

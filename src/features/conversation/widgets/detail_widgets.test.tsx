@@ -1,6 +1,6 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 
 import { Conversation, type ConversationFields } from '../../../core/models/conversation';
 import { renderWithApp } from '../../../test_utils/render_app';
@@ -21,8 +21,8 @@ const conversation = (fields: Partial<ConversationFields>) =>
     ...fields,
   });
 
-const colorOf = (node: { props: { style: unknown } }) =>
-  StyleSheet.flatten(node.props.style as object).color;
+const colorOf = (node: { props: { style?: unknown } }) =>
+  StyleSheet.flatten(node.props.style as StyleProp<TextStyle>)?.color;
 
 describe('ConversationHeader', () => {
   it.each([

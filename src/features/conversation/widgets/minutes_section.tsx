@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { ArtifactSection, sectionStyles } from './artifact_section';
+import { boldText, semiBoldText } from './text_weights';
 
 /** What the section reads of the meeting minutes. */
 export interface MinutesView {
@@ -52,6 +53,6 @@ export function MinutesSection({ minutes, isGenerating, onGenerate }: MinutesSec
 }
 
 const styles = StyleSheet.create({
-  bold: { fontWeight: 'bold', marginBottom: 4 },
-  topic: { color: '#E07A5F', fontWeight: '600', marginBottom: 2 },
+  bold: { ...boldText, marginBottom: 4 },
+  topic: { color: '#E07A5F', ...semiBoldText, marginBottom: 2 },
 });

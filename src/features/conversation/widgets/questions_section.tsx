@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
 import { ArtifactSection, sectionStyles } from './artifact_section';
+import { semiBoldText } from './text_weights';
 
 /** What the section reads of a question. */
 export interface QuestionView {
@@ -57,6 +58,6 @@ export function QuestionsSection({ questions, isGenerating, onGenerate }: Questi
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
-  question: { flex: 1, fontWeight: '600' },
+  question: { flex: 1, ...semiBoldText },
   indented: { marginLeft: 30 },
 });

@@ -4,6 +4,7 @@ import { Card, Icon, Text } from 'react-native-paper';
 
 import { ArtifactSection, sectionStyles } from './artifact_section';
 import { withOpacity } from './color_utils';
+import { semiBoldText } from './text_weights';
 
 /** What the section reads of a task. */
 export interface TaskView {
@@ -76,5 +77,5 @@ const styles = StyleSheet.create({
   done: { textDecorationLine: 'line-through' },
   assignee: { fontSize: 12, color: '#E07A5F' },
   priority: { alignSelf: 'flex-start', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 1 },
-  priorityText: { fontSize: 11, fontWeight: '600' },
+  priorityText: { fontSize: 11, ...semiBoldText },
 });

@@ -4,6 +4,7 @@ import { Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { SpeakerColors } from '../../../core/theme/speaker_colors';
 import { formatMinutesSeconds, withOpacity } from './color_utils';
+import { boldText, semiBoldText } from './text_weights';
 
 /** The display form of a transcript segment as the transcript views read it. */
 export interface TranscriptSegmentView {
@@ -129,10 +130,10 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginRight: 10,
   },
-  initial: { fontWeight: 'bold' },
+  initial: { ...boldText },
   column: { flex: 1 },
   headerRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 2 },
-  name: { fontWeight: 'bold', marginRight: 8 },
+  name: { ...boldText, marginRight: 8 },
   time: { fontSize: 12 },
   spacer: { flex: 1 },
   badge: {
@@ -142,5 +143,5 @@ const styles = StyleSheet.create({
     paddingVertical: 2,
     borderRadius: 8,
   },
-  badgeText: { fontSize: 11, marginLeft: 2, fontWeight: '600' },
+  badgeText: { fontSize: 11, marginLeft: 2, ...semiBoldText },
 });

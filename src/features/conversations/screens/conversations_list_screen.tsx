@@ -30,6 +30,7 @@ import { useSharedApiClient } from '../../conversation/shared_api_client';
 import { conversationStatusColor, withOpacity } from '../../conversation/widgets/color_utils';
 import { folderProjects, projectIdsInFolder } from '../library_tree';
 import { formatConversationDate } from '../relative_dates';
+import { boldText, semiBoldText } from '../../conversation/widgets/text_weights';
 
 const ACCENT = '#E07A5F';
 
@@ -354,8 +355,8 @@ const styles = StyleSheet.create({
   crumbRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   crumb: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   crumbLink: { color: ACCENT },
-  bold: { fontWeight: 'bold' },
-  tree: { maxHeight: 200 },
+  bold: { ...boldText },
+  tree: { maxHeight: 200, flexGrow: 0 },
   treeSpinner: { margin: 8 },
   search: {
     flexDirection: 'row',
@@ -372,5 +373,5 @@ const styles = StyleSheet.create({
   listArea: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   badge: { alignSelf: 'center', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  badgeText: { fontSize: 12, fontWeight: '600' },
+  badgeText: { fontSize: 12, ...semiBoldText },
 });

@@ -22,6 +22,7 @@ import { ConversationDetailScreen } from '../../conversation/screens/conversatio
 import { useSharedApiClient } from '../../conversation/shared_api_client';
 import { formatDashboardDate } from '../../conversations/relative_dates';
 import { conversationObjectState, type DashboardStats } from '../dashboard_stats';
+import { boldText } from '../../conversation/widgets/text_weights';
 
 type CountKey = Exclude<keyof DashboardStats, 'recent_conversations'>;
 
@@ -260,8 +261,8 @@ const styles = StyleSheet.create({
   card: { marginBottom: 12 },
   greeting: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   flex: { flex: 1 },
-  bold: { fontWeight: 'bold' },
-  heading: { fontWeight: 'bold', marginTop: 8, marginBottom: 8 },
+  bold: { ...boldText },
+  heading: { ...boldText, marginTop: 8, marginBottom: 8 },
   statRow: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   statCard: { flex: 1 },
   statTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -5,6 +5,7 @@ import { Button, Card, Icon, IconButton, Text } from 'react-native-paper';
 import type { UnmappedConversation } from '../../../core/models/unmapped_conversation';
 import { formatMinutesSeconds, withOpacity } from '../../conversation/widgets/color_utils';
 import { formatInboxDate } from '../../conversations/relative_dates';
+import { semiBoldText } from '../../conversation/widgets/text_weights';
 
 /** Badge colour in the inbox: unlike the lists, "error" is grey here. */
 export function inboxStatusColor(state: string): string {
@@ -96,9 +97,9 @@ export function InboxConversationTile({
 const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 6 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  title: { flex: 1, fontWeight: '600', fontSize: 16 },
+  title: { flex: 1, ...semiBoldText, fontSize: 16 },
   badge: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  badgeText: { fontSize: 12, fontWeight: '600' },
+  badgeText: { fontSize: 12, ...semiBoldText },
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
   meta: { color: '#6B6E8A', fontSize: 13, marginRight: 8 },
   actions: {

@@ -6,6 +6,7 @@ import { Icon, List, Text, useTheme } from 'react-native-paper';
 import { TreeProvider } from '../../../core/providers/tree_provider';
 import { useProvider } from '../../../core/state';
 import { allProjects } from '../../conversations/library_tree';
+import { boldText } from '../../conversation/widgets/text_weights';
 
 /** Where the sheet may rest, as parts of the screen height, and where it opens. */
 export const PICKER_SNAP_POINTS = ['30%', '60%', '90%'];
@@ -65,7 +66,7 @@ export function ProjectPickerSheet({ onSelected }: ProjectPickerSheetProps) {
 
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingBottom: 8 },
-  title: { fontWeight: 'bold', marginBottom: 12 },
+  title: { ...boldText, marginBottom: 12 },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
