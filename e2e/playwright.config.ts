@@ -13,6 +13,7 @@ export default defineConfig({
   outputDir: './.artifacts/results',
   use: {
     browserName: 'chromium',
+    actionTimeout: 15_000,
     viewport: { width: 412, height: 860 },
     launchOptions: {
       executablePath: chromiumPath(),

@@ -1,0 +1,154 @@
+// Steps and checks shared by the browser tests.
+import type { Page } from '@playwright/test';
+
+import type { LocalService } from '../local_service/src/app';
+import type { ReceivedRequest } from '../local_service/src/store';
+import { expect } from './fixtures';
+
+export const ANNA = 'anna@example.nl';
+export const BRAM = 'bram@example.nl';
+
+/** Requests the service received that match, oldest first. */
+export function receivedMatching(
+  service: LocalService,
+  method: string,
+  path: string | RegExp,
+): ReceivedRequest[] {
+  return service.store.received.filter(
+    (r) => r.method === method && (typeof path === 'string' ? r.path === path : path.test(r.path)),
+  );
+}
+
+/** Waits until the service has received (and answered) a matching request; yields the last one. */
+export async function waitForReceived(
+  service: LocalService,
+  method: string,
+  path: string | RegExp,
+  count = 1,
+): Promise<ReceivedRequest> {
+  await expect
+    .poll(
+      () => receivedMatching(service, method, path).filter((r) => r.status !== undefined).length,
+      {
+        message: `${method} ${String(path)} received ${count} time(s)`,
+      },
+    )
+    .toBeGreaterThanOrEqual(count);
+  const all = receivedMatching(service, method, path);
+  return all[all.length - 1];
+}
+
+/** The last magic-link token the service printed for an address. */
+export async function magicLinkToken(service: LocalService, email: string): Promise<string> {
+  let token = '';
+  await expect
+    .poll(() => {
+      const line = [...service.notices]
+        .reverse()
+        .find((n) => n.includes(`Magic link for ${email}:`));
+      token = line?.split(' ').pop() ?? '';
+      return token;
+    })
+    .toMatch(/^ml_/);
+  return token;
+}
+
+/** Opens the app and waits for the login screen. */
+export async function openApp(page: Page, service: LocalService): Promise<void> {
+  await page.goto(service.url + '/');
+  await expect(page.getByText('Welkom bij Tarnu')).toBeVisible();
+}
+
+/** Requests a magic link for `email` and pastes its token; stops where the app goes next. */
+export async function magicLinkSignIn(
+  page: Page,
+  service: LocalService,
+  email: string,
+): Promise<void> {
+  await page.getByTestId('email-field').fill(email);
+  await page.getByText('Stuur login link').click();
+  await expect(page.getByTestId('magic-link-email')).toHaveText(email);
+  await page.getByTestId('token-field').fill(await magicLinkToken(service, email));
+  await page.getByText('Verifieer', { exact: true }).click();
+}
+
+/** Opens the app and signs in as anna (one organisation) until the dashboard shows. */
+export async function signInAsAnna(page: Page, service: LocalService): Promise<void> {
+  await openApp(page, service);
+  await magicLinkSignIn(page, service, ANNA);
+  await expect(page.getByTestId('home-title')).toHaveText('Dashboard');
+}
+
+/** Opens the app and signs in as bram, choosing `orgName` in the picker. */
+export async function signInAsBram(
+  page: Page,
+  service: LocalService,
+  orgName = 'Acme Advies',
+): Promise<void> {
+  await openApp(page, service);
+  await magicLinkSignIn(page, service, BRAM);
+  await expect(page.getByText('Kies een organisatie om mee te werken')).toBeVisible();
+  await page.getByText(orgName, { exact: true }).click();
+  await expect(page.getByTestId('home-title')).toHaveText('Dashboard');
+}
+
+/** Selects a tab of the home screen by its label. */
+export async function openTab(
+  page: Page,
+  key: 'dashboard' | 'recording' | 'inbox' | 'conversations',
+): Promise<void> {
+  await page.getByTestId(`nav-${key}`).click();
+}
+
+// The account menu is lost for good when it is pressed within a few hundred
+// milliseconds of the home screen appearing (the menu never shows, and later
+// presses do nothing): a fault of the home screen that is reported to its
+// owner. Until it is mended, the helpers below let the home screen settle
+// before the first press.
+const HOME_SETTLE_MS = 1500;
+
+async function pressAccount(page: Page): Promise<void> {
+  await page.waitForTimeout(HOME_SETTLE_MS);
+  await page.getByLabel('Account', { exact: true }).click();
+}
+
+/** Chooses an entry of the account menu. */
+export async function accountMenu(
+  page: Page,
+  entry: 'Profiel bewerken' | 'Organisatie wisselen' | 'Uitloggen',
+): Promise<void> {
+  await pressAccount(page);
+  await page.getByRole('menuitem', { name: entry }).click();
+}
+
+/** Checks that the account menu's header shows each of `texts`, and closes the menu. */
+export async function expectAccountHeader(page: Page, ...texts: string[]): Promise<void> {
+  await pressAccount(page);
+  const header = page.getByTestId('account-menu-header');
+  for (const text of texts) await expect(header).toContainText(text);
+  await page.keyboard.press('Escape');
+  await expect(header).toHaveCount(0);
+}
+
+/** The request's headers the app must send with every authenticated call. */
+export function expectAuthenticated(request: ReceivedRequest, orgId: string): void {
+  expect(request.headers.authorization).toMatch(/^Bearer \S+$/);
+  expect(request.headers['x-org-id']).toBe(orgId);
+}
+
+/** Collects uncaught page errors so a test can assert there were none. */
+export function collectPageErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
+/** The input of a text field found by its floating label (the UI kit does not tie the two). */
+export function field(page: Page, label: string) {
+  return page
+    .getByText(label, { exact: true })
+    .first()
+    .locator('xpath=ancestor::div[.//input or .//textarea][1]')
+    .locator('input, textarea')
+    .first();
+}
