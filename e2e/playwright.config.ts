@@ -1,6 +1,12 @@
 import { defineConfig } from '@playwright/test';
 
+import path from 'node:path';
+
 import { chromiumPath } from './chromium';
+import { ensureToneFile } from './tone';
+
+// The fake microphone plays this tone in a loop.
+const TONE = ensureToneFile(path.join(__dirname, '.artifacts'));
 
 export default defineConfig({
   testDir: '.',
@@ -26,6 +32,7 @@ export default defineConfig({
         '--disable-sync',
         '--use-fake-ui-for-media-stream',
         '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-audio-capture=${TONE}`,
       ],
     },
     trace: 'off',

@@ -1,0 +1,45 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * A WAV test tone for the fake microphone (Chromium's fake device alone
+ * captures digital silence): 16-bit mono at 48 kHz, a 440 Hz tone whose level
+ * swells and fades once a second so the level meter moves.
+ */
+export function toneWav(seconds = 4, sampleRate = 48_000): Buffer {
+  const samples = seconds * sampleRate;
+  const data = Buffer.alloc(samples * 2);
+  for (let i = 0; i < samples; i += 1) {
+    const t = i / sampleRate;
+    const envelope = 0.15 + 0.35 * (0.5 - 0.5 * Math.cos(2 * Math.PI * t));
+    const value = Math.round(envelope * Math.sin(2 * Math.PI * 440 * t) * 32767);
+    data.writeInt16LE(value, i * 2);
+  }
+  const header = Buffer.alloc(44);
+  header.write('RIFF', 0, 'ascii');
+  header.writeUInt32LE(36 + data.length, 4);
+  header.write('WAVE', 8, 'ascii');
+  header.write('fmt ', 12, 'ascii');
+  header.writeUInt32LE(16, 16);
+  header.writeUInt16LE(1, 20); // PCM
+  header.writeUInt16LE(1, 22); // mono
+  header.writeUInt32LE(sampleRate, 24);
+  header.writeUInt32LE(sampleRate * 2, 28);
+  header.writeUInt16LE(2, 32);
+  header.writeUInt16LE(16, 34);
+  header.write('data', 36, 'ascii');
+  header.writeUInt32LE(data.length, 40);
+  return Buffer.concat([header, data]);
+}
+
+/** Writes the tone once (atomically, as several workers load the configuration) and yields its path. */
+export function ensureToneFile(dir: string): string {
+  const file = path.join(dir, 'tone.wav');
+  if (!fs.existsSync(file)) {
+    fs.mkdirSync(dir, { recursive: true });
+    const temporary = `${file}.${process.pid}.tmp`;
+    fs.writeFileSync(temporary, toneWav());
+    fs.renameSync(temporary, file);
+  }
+  return file;
+}
