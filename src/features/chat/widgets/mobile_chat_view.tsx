@@ -301,5 +301,6 @@ const styles = StyleSheet.create({
     fontSize: 16,
     paddingVertical: 8,
     color: '#3D405B',
+    outlineWidth: 0,
   },
 });

@@ -139,7 +139,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     minHeight: 44,
   },
-  searchInput: { flex: 1, marginLeft: 8, paddingVertical: 8, fontSize: 16 },
+  searchInput: { flex: 1, marginLeft: 8, paddingVertical: 8, fontSize: 16, outlineWidth: 0 },
   legend: { flexGrow: 0, paddingHorizontal: 12, marginBottom: 8 },
   chip: {
     flexDirection: 'row',

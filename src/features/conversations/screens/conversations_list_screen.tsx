@@ -367,7 +367,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     minHeight: 44,
   },
-  searchInput: { flex: 1, marginLeft: 8, paddingVertical: 8, fontSize: 16 },
+  searchInput: { flex: 1, marginLeft: 8, paddingVertical: 8, fontSize: 16, outlineWidth: 0 },
   chips: { flexGrow: 0, marginVertical: 8 },
   chipRow: { paddingHorizontal: 12, gap: 8 },
   listArea: { flex: 1 },

@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     minHeight: 44,
   },
-  searchInput: { flex: 1, marginLeft: 8, paddingVertical: 8, fontSize: 16 },
+  searchInput: { flex: 1, marginLeft: 8, paddingVertical: 8, fontSize: 16, outlineWidth: 0 },
   countRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,6 @@
 import { BottomSheetFlatList, BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import React, { useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, TextInput, View } from 'react-native';
 import { Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { TreeProvider } from '../../../core/providers/tree_provider';
@@ -11,6 +11,10 @@ import { boldText } from '../../conversation/widgets/text_weights';
 /** Where the sheet may rest, as parts of the screen height, and where it opens. */
 export const PICKER_SNAP_POINTS = ['30%', '60%', '90%'];
 export const PICKER_INITIAL_INDEX = 1;
+
+// The sheet's own field keeps the keyboard clear of the sheet on phones; the browser
+// has no keyboard to avoid, and that field's focus tracking is not available there.
+const SheetTextInput = Platform.OS === 'web' ? TextInput : BottomSheetTextInput;
 
 export interface ProjectPickerSheetProps {
   onSelected: (projectId: string) => void;
@@ -39,7 +43,7 @@ export function ProjectPickerSheet({ onSelected }: ProjectPickerSheetProps) {
           </Text>
           <View style={[styles.search, { backgroundColor: theme.colors.surfaceVariant }]}>
             <Icon source="magnify" size={20} color={theme.colors.onSurfaceVariant} />
-            <BottomSheetTextInput
+            <SheetTextInput
               testID="inbox.picker.search"
               style={[styles.searchInput, { color: theme.colors.onSurface }]}
               placeholder="Zoek project..."
@@ -74,5 +78,5 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     minHeight: 44,
   },
-  searchInput: { flex: 1, marginLeft: 8, paddingVertical: 8, fontSize: 16 },
+  searchInput: { flex: 1, marginLeft: 8, paddingVertical: 8, fontSize: 16, outlineWidth: 0 },
 });
