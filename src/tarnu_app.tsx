@@ -1,13 +1,149 @@
-import React from 'react';
-import { Text, View } from 'react-native';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import React, { useEffect, useState } from 'react';
+import { Platform, ScrollView, StyleSheet, useColorScheme, View } from 'react-native';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
-import { AppConfig } from './core/config/app_config';
+import { AppFrame } from './core/navigation/app_frame';
+import { AuthProvider } from './core/providers/auth_provider';
+import { ConversationDetailProvider } from './core/providers/conversation_detail_provider';
+import { InboxProvider } from './core/providers/inbox_provider';
+import { RecordingProvider } from './core/providers/recording_provider';
+import { TreeProvider } from './core/providers/tree_provider';
+import { ApiClient } from './core/services/api_client';
+import { AuthService } from './core/services/auth_service';
+import { provide, ProviderScope, useProvider, type ProviderEntry } from './core/state';
+import type { ProviderRegistry } from './core/state';
+import { APP_FONTS, AppTheme, useAppTheme } from './core/theme/app_theme';
+import { LoginScreen } from './features/auth/screens/login_screen';
+import { OrganizationSelectScreen } from './features/auth/screens/organization_select_screen';
+import { HomeScreen } from './features/home/screens/home_screen';
 
-/** The root view; a placeholder until the shell is built. */
-export function TarnuApp() {
+export const APP_TITLE = 'Tarnu';
+export const CANCEL_DELAY_MS = 5000;
+
+/** The long-lived state objects of the app, all sharing the one client. */
+export function appProviders(apiClient: ApiClient): ProviderEntry[] {
+  return [
+    provide(AuthProvider, () => new AuthProvider(apiClient)),
+    provide(TreeProvider, () => new TreeProvider(apiClient)),
+    provide(RecordingProvider, () => new RecordingProvider(apiClient)),
+    provide(InboxProvider, () => new InboxProvider(apiClient)),
+    provide(ConversationDetailProvider, () => new ConversationDetailProvider(apiClient)),
+  ];
+}
+
+/** The deep-link log shown on the loading view. */
+function deepLinkLog(): string {
+  // TODO(deep links): read deepLinkDebugLog of src/deep_link_handler.ts once it lands.
+  return '';
+}
+
+/** The text of the loading view's diagnostics box. */
+export function loadingDiagnostics(auth: AuthProvider): string {
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text testID="api-base-url">{AppConfig.apiBaseUrl}</Text>
+    'hasPendingFlow: ' +
+    String(AuthService.hasPendingFlow) +
+    '\nauthDebug:\n' +
+    auth.authDebug +
+    '\ndeepLinkDebug:\n' +
+    deepLinkLog()
+  );
+}
+
+const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
+
+/** Shown while the session loads or a sign-in step runs; offers a way out after 5 seconds. */
+export function LoadingScreen({ auth }: { auth: AuthProvider }) {
+  const theme = useAppTheme();
+  const [showCancel, setShowCancel] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setShowCancel(true), CANCEL_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+
+  const cancel = () => {
+    AuthService.cancelPendingFlow();
+    auth.cancelLoading();
+  };
+
+  return (
+    <View style={[styles.loading, { backgroundColor: theme.colors.background }]}>
+      <ActivityIndicator size="large" />
+      <Text variant="bodyLarge" style={styles.loadingText}>
+        {AuthService.hasPendingFlow ? 'Wachten op login...' : 'Laden...'}
+      </Text>
+      {showCancel ? (
+        <>
+          <Button mode="outlined" onPress={cancel} style={styles.cancel}>
+            Annuleer & terug naar login
+          </Button>
+          <View
+            style={[
+              styles.diagnostics,
+              { backgroundColor: theme.dark ? '#2A2B45' : '#EEEEEE' },
+            ]}
+            testID="loading-diagnostics"
+          >
+            <ScrollView>
+              <Text selectable style={styles.diagnosticsText}>
+                {loadingDiagnostics(auth)}
+              </Text>
+            </ScrollView>
+          </View>
+        </>
+      ) : null}
     </View>
   );
 }
+
+/** Chooses the top-level view from the session state. */
+function TopLevelView() {
+  const auth = useProvider(AuthProvider);
+  if (auth.isLoading) return <LoadingScreen auth={auth} />;
+  if (auth.needsOrgSelection) return <OrganizationSelectScreen />;
+  if (auth.isAuthenticated) return <HomeScreen key={`home-${auth.orgSwitchCount}`} />;
+  return <LoginScreen />;
+}
+
+export interface TarnuAppProps {
+  /** State objects made elsewhere (tests); the app builds its own otherwise. */
+  registry?: ProviderRegistry;
+}
+
+/** The root view: the state objects, the themes and the top-level view. */
+export function TarnuApp({ registry }: TarnuAppProps) {
+  const [providers] = useState(() => (registry ? undefined : appProviders(new ApiClient())));
+  const [fontsLoaded, fontError] = useFonts(APP_FONTS);
+  const theme = useColorScheme() === 'dark' ? AppTheme.darkTheme : AppTheme.lightTheme;
+
+  useEffect(() => {
+    if (fontError) console.warn('Fonts could not be loaded: ' + fontError.message);
+  }, [fontError]);
+
+  // TODO(deep links): the return-to-foreground check of src/deep_link_handler.ts goes here.
+
+  if (!fontsLoaded && !fontError) return null;
+  return (
+    <ProviderScope providers={providers} registry={registry}>
+      <StatusBar style={theme.dark ? 'light' : 'dark'} />
+      <AppFrame theme={theme} title={APP_TITLE}>
+        <TopLevelView />
+      </AppFrame>
+    </ProviderScope>
+  );
+}
+
+const styles = StyleSheet.create({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  loadingText: { marginTop: 16 },
+  cancel: { marginTop: 24 },
+  diagnostics: {
+    alignSelf: 'stretch',
+    height: 200,
+    borderRadius: 8,
+    padding: 8,
+    marginTop: 16,
+  },
+  diagnosticsText: { fontFamily: MONOSPACE, fontSize: 10 },
+});

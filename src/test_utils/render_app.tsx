@@ -1,4 +1,4 @@
-import { render, type RenderOptions } from '@testing-library/react-native';
+import { fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppFrame } from '../core/navigation/app_frame';
@@ -33,4 +33,14 @@ export function renderWithApp(element: React.ReactElement, options: RenderWithAp
     </ProviderScope>,
     renderOptions,
   );
+}
+
+/**
+ * Lays out the bottom navigation bar as a device would; the kit ignores taps on
+ * its tabs until the bar has been measured.
+ */
+export function layOutNavigationBar(): void {
+  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: TEST_SAFE_AREA.frame.width, height: 80 } },
+  });
 }

@@ -16,10 +16,12 @@ export interface AppFrameProps {
   children: React.ReactNode;
   /** Fixed safe-area metrics (tests); measured on the device otherwise. */
   initialMetrics?: Metrics;
+  /** The document title on the web. */
+  title?: string;
 }
 
 /** The UI kit's theme, the transient messages and the page stack around the base view. */
-export function AppFrame({ theme, children, initialMetrics }: AppFrameProps) {
+export function AppFrame({ theme, children, initialMetrics, title }: AppFrameProps) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={theme}>
@@ -41,6 +43,7 @@ export function AppFrame({ theme, children, initialMetrics }: AppFrameProps) {
                 dark={theme.dark}
                 background={theme.colors.background}
                 primary={theme.colors.primary}
+                title={title}
               >
                 {children}
               </PageStackHost>

@@ -141,10 +141,18 @@ export interface PageStackHostProps {
   dark?: boolean;
   background?: string;
   primary?: string;
+  /** The document title on the web. */
+  title?: string;
 }
 
 /** The page stack: the base view and every page pushed on it, each drawing its own app bar. */
-export function PageStackHost({ children, dark, background, primary }: PageStackHostProps) {
+export function PageStackHost({
+  children,
+  dark,
+  background,
+  primary,
+  title,
+}: PageStackHostProps) {
   const [navigationRef] = useState(() => createNavigationContainerRef<PageRoutes>());
   const [controller] = useState(() => new PageStackController(navigationRef));
 
@@ -168,6 +176,7 @@ export function PageStackHost({ children, dark, background, primary }: PageStack
         <NavigationContainer
           ref={navigationRef}
           theme={theme}
+          documentTitle={title !== undefined ? { formatter: () => title } : undefined}
           onStateChange={(state) => controller.sync(state)}
         >
           <Stack.Navigator

@@ -1,6 +1,15 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Divider, Menu, Text, Tooltip } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import {
+  Appbar,
+  BottomNavigation,
+  Divider,
+  Menu,
+  Surface,
+  Text,
+  Tooltip,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePageStack } from '../../../core/navigation/page_stack';
 import { AuthProvider } from '../../../core/providers/auth_provider';
@@ -53,6 +62,7 @@ export function HomeScreen() {
   const inbox = useReadProvider(InboxProvider);
   const [currentIndex, setCurrentIndex] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
+  const insets = useSafeAreaInsets();
   const conversationsListKey = useRef<ConversationsListHandle>(null);
 
   // The tab views are built once and stay mounted side by side.
@@ -95,38 +105,12 @@ export function HomeScreen() {
             />
           </Tooltip>
         ) : null}
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchorPosition="bottom"
-          anchor={
-            <Appbar.Action
-              icon="account-circle"
-              color={theme.app.onTitleBar}
-              accessibilityLabel="Account"
-              onPress={() => setMenuOpen(true)}
-            />
-          }
-        >
-          <View style={styles.menuHeader} testID="account-menu-header">
-            <Text style={styles.menuName}>{auth.userName ?? 'Gebruiker'}</Text>
-            <Text variant="bodySmall" style={{ color: theme.app.secondaryText }}>
-              {auth.orgName ?? ''}
-            </Text>
-          </View>
-          <Divider />
-          <Menu.Item
-            leadingIcon="account-cog"
-            title="Profiel bewerken"
-            onPress={() => choose('profile')}
-          />
-          <Menu.Item
-            leadingIcon="swap-horizontal"
-            title="Organisatie wisselen"
-            onPress={() => choose('switch_org')}
-          />
-          <Menu.Item leadingIcon="logout" title="Uitloggen" onPress={() => choose('logout')} />
-        </Menu>
+        <Appbar.Action
+          icon="account-circle"
+          color={theme.app.onTitleBar}
+          accessibilityLabel="Account"
+          onPress={() => setMenuOpen(true)}
+        />
       </Appbar.Header>
       <View style={styles.fill}>
         {screens.map((screen, index) => (
@@ -165,6 +149,41 @@ export function HomeScreen() {
           </Text>
         )}
       />
+      {menuOpen ? (
+        <View style={StyleSheet.absoluteFill} testID="account-menu">
+          <Pressable
+            style={StyleSheet.absoluteFill}
+            onPress={() => setMenuOpen(false)}
+            accessibilityLabel="Menu sluiten"
+          />
+          <Surface
+            elevation={2}
+            style={[
+              styles.menu,
+              { top: insets.top + 56, backgroundColor: theme.colors.elevation.level2 },
+            ]}
+          >
+            <View style={styles.menuHeader} testID="account-menu-header">
+              <Text style={styles.menuName}>{auth.userName ?? 'Gebruiker'}</Text>
+              <Text variant="bodySmall" style={{ color: theme.app.secondaryText }}>
+                {auth.orgName ?? ''}
+              </Text>
+            </View>
+            <Divider />
+            <Menu.Item
+              leadingIcon="account-cog"
+              title="Profiel bewerken"
+              onPress={() => choose('profile')}
+            />
+            <Menu.Item
+              leadingIcon="swap-horizontal"
+              title="Organisatie wisselen"
+              onPress={() => choose('switch_org')}
+            />
+            <Menu.Item leadingIcon="logout" title="Uitloggen" onPress={() => choose('logout')} />
+          </Surface>
+        </View>
+      ) : null}
     </View>
   );
 }
@@ -172,6 +191,7 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  menu: { position: 'absolute', right: 8, borderRadius: 4, paddingVertical: 8 },
   menuHeader: { paddingHorizontal: 16, paddingVertical: 8, minWidth: 200 },
   menuName: { fontFamily: FontFamilies.bold, fontWeight: '700' },
   navLabel: { fontSize: 12, textAlign: 'center' },
