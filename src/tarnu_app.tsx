@@ -12,12 +12,18 @@ import { RecordingProvider } from './core/providers/recording_provider';
 import { TreeProvider } from './core/providers/tree_provider';
 import { ApiClient } from './core/services/api_client';
 import { AuthService } from './core/services/auth_service';
-import { provide, ProviderScope, useProvider, type ProviderEntry } from './core/state';
-import type { ProviderRegistry } from './core/state';
+import {
+  provide,
+  ProviderScope,
+  useProvider,
+  type ProviderEntry,
+  type ProviderRegistry,
+} from './core/state';
 import { APP_FONTS, AppTheme, useAppTheme } from './core/theme/app_theme';
 import { LoginScreen } from './features/auth/screens/login_screen';
 import { OrganizationSelectScreen } from './features/auth/screens/organization_select_screen';
 import { HomeScreen } from './features/home/screens/home_screen';
+import { deepLinkDebugLog, useDeepLinkResumeCheck } from './deep_link_handler';
 
 export const APP_TITLE = 'Tarnu';
 export const CANCEL_DELAY_MS = 5000;
@@ -33,12 +39,6 @@ export function appProviders(apiClient: ApiClient): ProviderEntry[] {
   ];
 }
 
-/** The deep-link log shown on the loading view. */
-function deepLinkLog(): string {
-  // TODO(deep links): read deepLinkDebugLog of src/deep_link_handler.ts once it lands.
-  return '';
-}
-
 /** The text of the loading view's diagnostics box. */
 export function loadingDiagnostics(auth: AuthProvider): string {
   return (
@@ -47,7 +47,7 @@ export function loadingDiagnostics(auth: AuthProvider): string {
     '\nauthDebug:\n' +
     auth.authDebug +
     '\ndeepLinkDebug:\n' +
-    deepLinkLog()
+    deepLinkDebugLog
   );
 }
 
@@ -79,10 +79,7 @@ export function LoadingScreen({ auth }: { auth: AuthProvider }) {
             Annuleer & terug naar login
           </Button>
           <View
-            style={[
-              styles.diagnostics,
-              { backgroundColor: theme.dark ? '#2A2B45' : '#EEEEEE' },
-            ]}
+            style={[styles.diagnostics, { backgroundColor: theme.dark ? '#2A2B45' : '#EEEEEE' }]}
             testID="loading-diagnostics"
           >
             <ScrollView>
@@ -121,7 +118,7 @@ export function TarnuApp({ registry }: TarnuAppProps) {
     if (fontError) console.warn('Fonts could not be loaded: ' + fontError.message);
   }, [fontError]);
 
-  // TODO(deep links): the return-to-foreground check of src/deep_link_handler.ts goes here.
+  useDeepLinkResumeCheck();
 
   if (!fontsLoaded && !fontError) return null;
   return (

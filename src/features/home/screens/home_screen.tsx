@@ -22,9 +22,10 @@ import {
   ConversationsListScreen,
   type ConversationsListHandle,
 } from '../../conversations/screens/conversations_list_screen';
+import { DashboardScreen } from '../../dashboard/screens/dashboard_screen';
+import { InboxScreen } from '../../inbox/screens/inbox_screen';
 import { ProfileScreen } from '../../profile/screens/profile_screen';
 import { RecordingScreen } from '../../recording/screens/recording_screen';
-import { TabPlaceholder } from '../widgets/tab_placeholder';
 
 export const CONVERSATIONS_TAB = 3;
 
@@ -67,9 +68,9 @@ export function HomeScreen() {
 
   // The tab views are built once and stay mounted side by side.
   const [screens] = useState<React.ReactElement[]>(() => [
-    <TabPlaceholder key="dashboard" title="Dashboard" />,
+    <DashboardScreen key="dashboard" onViewAll={() => setCurrentIndex(CONVERSATIONS_TAB)} />,
     <RecordingScreen key="recording" />,
-    <TabPlaceholder key="inbox" title="Inbox" />,
+    <InboxScreen key="inbox" />,
     <ConversationsListScreen key="conversations" ref={conversationsListKey} />,
   ]);
 
