@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { ScrollView, Text } from 'react-native';
 
 import { AppConfig } from './core/config/app_config';
+import { platform } from './core/platform/registry';
 import { errorText } from './core/services/api_client';
 import { BackgroundRecordingService } from './core/services/background_recording_service';
 import { OfflineRecordingService } from './core/services/offline_recording_service';
@@ -16,6 +17,9 @@ export async function runStartup(): Promise<void> {
   installDeepLinkHandler();
   await AppConfig.load();
   await BackgroundRecordingService.instance.init();
+  // The file store's existence checks read an index that it loads here; without
+  // it every saved recording would look missing after a restart.
+  await platform().files.init();
   await OfflineRecordingService.instance.init();
 }
 

@@ -1,0 +1,72 @@
+import { expect, test } from './fixtures';
+import { openTab, receivedMatching, signInAsAnna, waitForReceived } from './support';
+
+test('an offline recording survives a failed upload and a reload, then uploads and is processed', async ({
+  page,
+  service,
+}) => {
+  await signInAsAnna(page, service);
+  await openTab(page, 'recording');
+  await page.getByTestId('recording.offline').click();
+  await expect(page.getByTestId('offline.status')).toContainText('Opname loopt...');
+  await expect(page.getByTestId('offline.duration')).toHaveText('00:02');
+  await page.getByTestId('offline.stop').click();
+  await expect(page.getByText('Opname opgeslagen')).toBeVisible();
+  const line = page.getByTestId('recording.offline-line');
+  await expect(line).toContainText('1 opname klaar om te uploaden');
+  // Nothing went to the service while recording.
+  expect(receivedMatching(service, 'POST', '/transcriptions')).toHaveLength(0);
+
+  // The first upload fails on the service.
+  service.faults.add({
+    method: 'POST',
+    path: '/upload$',
+    action: 'fail',
+    status: 500,
+    error: 'Schijf vol',
+  });
+  await line.click();
+  await expect(page.getByText('Offline opnames')).toBeVisible();
+  await page.getByText('Upload & verwerk').click();
+  await expect(page.getByText('Upload mislukt — probeer opnieuw')).toBeVisible();
+  await expect(page.getByText('Fout: ApiException(500): Schijf vol')).toBeVisible();
+  const failed = await waitForReceived(service, 'POST', /^\/conversations\/[^/]+\/upload$/);
+  expect(failed.status).toBe(500);
+  expect(failed.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+
+  // The recording and its failure are still there after a reload.
+  await page.reload();
+  await expect(page.getByTestId('home-title')).toHaveText('Dashboard');
+  await openTab(page, 'recording');
+  await expect(line).toContainText('1 opname klaar om te uploaden');
+  await line.click();
+  await expect(page.getByText('Fout: ApiException(500): Schijf vol')).toBeVisible();
+
+  // The retry uploads the file and the service processes it.
+  await page.getByText('Upload & verwerk').click();
+  await expect(page.getByText('Opname geüpload en wordt verwerkt')).toBeVisible();
+  const uploaded = await waitForReceived(service, 'POST', /^\/conversations\/[^/]+\/upload$/, 2);
+  expect(uploaded.status).toBe(200);
+  const created = receivedMatching(service, 'POST', '/transcriptions').at(-1)!;
+  expect(created.body).toMatchObject({ sourceType: 'audio_upload', transcriptionMode: 'post' });
+  const id = uploaded.path.split('/')[2];
+  const record = service.store.conversations.get(id)!;
+  expect(record.upload?.size).toBeGreaterThan(1000);
+  await expect.poll(() => service.store.conversations.get(id)!.state).toBe('completed');
+  expect(service.store.conversations.get(id)!.segments.length).toBeGreaterThan(0);
+});
+
+test('cancelling an offline recording keeps nothing', async ({ page, service }) => {
+  await signInAsAnna(page, service);
+  await openTab(page, 'recording');
+  await page.getByTestId('recording.offline').click();
+  await expect(page.getByTestId('offline.duration')).toHaveText('00:01');
+  await page.getByTestId('offline.pause').click();
+  await expect(page.getByTestId('offline.status')).toContainText('Gepauzeerd');
+  await page.getByTestId('offline.cancel').click();
+  await expect(page.getByText('Opname annuleren?')).toBeVisible();
+  await page.getByRole('button', { name: 'Annuleren', exact: true }).last().click();
+  await expect(page.getByTestId('recording.meeting')).toBeVisible();
+  await expect(page.getByTestId('recording.offline-line')).toHaveCount(0);
+  expect(receivedMatching(service, 'POST', '/transcriptions')).toHaveLength(0);
+});
