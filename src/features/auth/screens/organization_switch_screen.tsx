@@ -58,7 +58,7 @@ export function OrganizationSwitchScreen() {
   // The first load starts in the loading state the screen is created with.
   useEffect(() => {
     // The state changes only after the awaited request.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
+     
     void _fetchOrganizations();
   }, [_fetchOrganizations]);
 

@@ -71,7 +71,7 @@ export function ProfileScreen() {
 
   useEffect(() => {
     // The state changes only after the awaited request.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
+     
     void _loadProfile();
   }, [_loadProfile]);
 
@@ -87,7 +87,9 @@ export function ProfileScreen() {
     try {
       const profile = await profileApi.updateProfile(changes);
       if (!isShown()) return;
-      await auth.updateDisplayName(profile.displayName ?? profile.fullName);
+      // An empty display name would greet the user by nothing: use the full name then.
+      const shownName = profile.displayName?.trim() ? profile.displayName : profile.fullName;
+      await auth.updateDisplayName(shownName);
       messenger.showMessage('Profiel opgeslagen', {
         background: SAVED_MESSAGE_BACKGROUND,
         durationMs: SAVED_MESSAGE_DURATION_MS,
@@ -135,6 +137,7 @@ export function ProfileScreen() {
           <TextInput
             {...field}
             label="Weergavenaam"
+            testID="profile-display-name"
             value={displayName}
             onChangeText={setDisplayName}
           />
@@ -143,6 +146,7 @@ export function ProfileScreen() {
               {...field}
               style={[field.style, styles.half]}
               label="Voornaam"
+              testID="profile-first-name"
               value={firstName}
               onChangeText={setFirstName}
             />
@@ -150,11 +154,18 @@ export function ProfileScreen() {
               {...field}
               style={[field.style, styles.half]}
               label="Achternaam"
+              testID="profile-last-name"
               value={lastName}
               onChangeText={setLastName}
             />
           </View>
-          <TextInput {...field} label="Functietitel" value={jobTitle} onChangeText={setJobTitle} />
+          <TextInput
+            {...field}
+            label="Functietitel"
+            testID="profile-job-title"
+            value={jobTitle}
+            onChangeText={setJobTitle}
+          />
           <Text variant="titleMedium" style={styles.heading}>
             Taal & AI
           </Text>

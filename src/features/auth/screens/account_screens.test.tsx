@@ -1,0 +1,187 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+
+import { startLocalService, type LocalService } from '../../../../local_service/src/app';
+import { InboxProvider } from '../../../core/providers/inbox_provider';
+import { appSession, type AppSession } from '../../../test_utils/app_session';
+import { layOutNavigationBar, renderWithApp } from '../../../test_utils/render_app';
+import { HomeScreen } from '../../home/screens/home_screen';
+import { ProfileScreen } from '../../profile/screens/profile_screen';
+import { LoginScreen } from './login_screen';
+import { OrganizationSwitchScreen } from './organization_switch_screen';
+
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
+
+let service: LocalService;
+
+beforeAll(async () => {
+  service = await startLocalService();
+});
+
+afterAll(async () => {
+  await service.close();
+});
+
+afterEach(() => service.faults.clear());
+
+function requests(path: string) {
+  return service.store.received.filter((r) => r.path.endsWith(path));
+}
+
+describe('LoginScreen', () => {
+  let session: AppSession;
+  beforeEach(async () => {
+    session = await appSession(service);
+  });
+
+  it.each([['   '], ['jan.example.nl']])(
+    'refuses the e-mail address %j without sending anything',
+    async (address) => {
+      renderWithApp(<LoginScreen />, { registry: session.registry });
+      const before = requests('/auth/magic-link').length;
+      fireEvent.changeText(screen.getByTestId('email-field'), address);
+      fireEvent.press(screen.getByText('Stuur login link'));
+      expect(await screen.findByText('Voer een geldig e-mailadres in')).toBeTruthy();
+      expect(requests('/auth/magic-link')).toHaveLength(before);
+    },
+  );
+
+  it('shows the token view with the address, ignores an empty token, and goes back empty', async () => {
+    renderWithApp(<LoginScreen />, { registry: session.registry });
+    fireEvent.changeText(screen.getByTestId('email-field'), '  anna@example.nl ');
+    fireEvent.press(screen.getByText('Stuur login link'));
+    expect(await screen.findByText('E-mail verstuurd naar')).toBeTruthy();
+    expect(screen.getByTestId('magic-link-email').props.children).toBe('anna@example.nl');
+
+    const verifies = requests('/auth/magic-link/verify').length;
+    fireEvent.changeText(screen.getByTestId('token-field'), '   ');
+    fireEvent.press(screen.getByText('Verifieer'));
+    expect(requests('/auth/magic-link/verify')).toHaveLength(verifies);
+
+    fireEvent.changeText(screen.getByTestId('token-field'), 'ml_half');
+    fireEvent.press(screen.getByText('Terug naar inloggen'));
+    expect(await screen.findByText('Stuur login link')).toBeTruthy();
+    fireEvent.press(screen.getByText('Stuur login link'));
+    await screen.findByText('E-mail verstuurd naar');
+    expect(screen.getByTestId('token-field').props.value).toBe('');
+  });
+
+  it('shows a failed verification in the error card and as a message', async () => {
+    renderWithApp(<LoginScreen />, { registry: session.registry });
+    fireEvent.changeText(screen.getByTestId('email-field'), 'anna@example.nl');
+    fireEvent.press(screen.getByText('Stuur login link'));
+    await screen.findByText('E-mail verstuurd naar');
+    fireEvent.changeText(screen.getByTestId('token-field'), 'ml_not_issued');
+    fireEvent.press(screen.getByText('Verifieer'));
+    await waitFor(() => expect(session.auth.error).toBeDefined());
+    expect(screen.getAllByText(session.auth.error!)).toHaveLength(2);
+  });
+});
+
+describe('OrganizationSwitchScreen', () => {
+  it('marks the active organisation, and "Annuleren" changes nothing', async () => {
+    const session = await appSession(service, { email: 'bram@example.nl' });
+    renderWithApp(<OrganizationSwitchScreen />, { registry: session.registry });
+    expect(await screen.findByText('Actief')).toBeTruthy();
+    expect(screen.getByText('bram@example.nl')).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Acme Advies'));
+    expect(screen.queryByText('Van organisatie wisselen')).toBeNull();
+
+    fireEvent.press(screen.getByText('Zorggroep Noord'));
+    expect(await screen.findByText('Wil je wisselen naar "Zorggroep Noord"?')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByText('Annuleren')));
+    expect(screen.getByText('Organisatie kiezen')).toBeTruthy();
+    expect(session.auth.orgSwitchCount).toBe(0);
+    expect(session.auth.orgId).toBe('org_acme');
+  });
+
+  it.each([
+    ['an error answer', { action: 'fail', status: 500 }, 'Kan organisaties niet ophalen'],
+    ['a garbled answer', { action: 'malformed' }, /^Fout bij laden: /],
+  ] as const)('keeps the screen open with a retry after %s', async (_case, fault, text) => {
+    const session = await appSession(service, { email: 'bram@example.nl' });
+    service.faults.add({ method: 'GET', path: '/auth/me$', ...fault });
+    renderWithApp(<OrganizationSwitchScreen />, { registry: session.registry });
+    expect(await screen.findByText(text)).toBeTruthy();
+    fireEvent.press(screen.getByText('Opnieuw proberen'));
+    expect(await screen.findByText('Zorggroep Noord')).toBeTruthy();
+  });
+});
+
+describe('ProfileScreen', () => {
+  it('loads the profile into the fields and saves the trimmed texts', async () => {
+    const session = await appSession(service, { email: 'anna@example.nl' });
+    renderWithApp(<ProfileScreen />, { registry: session.registry });
+    expect(screen.getByTestId('profile-loading')).toBeTruthy();
+    const field = await screen.findByTestId('profile-display-name');
+    expect(field.props.value).not.toBe('');
+
+    fireEvent.changeText(field, '  ');
+    fireEvent.changeText(screen.getByTestId('profile-job-title'), ' Adviseur ');
+    fireEvent.press(screen.getByTestId('profile-save'));
+    expect(await screen.findByText('Profiel opgeslagen')).toBeTruthy();
+
+    const sent = requests('/profile/me')
+      .filter((r) => r.method === 'PATCH')
+      .pop()!;
+    expect(sent.body).toMatchObject({ displayName: '', jobTitle: 'Adviseur' });
+    // With no display name left, the session greets the user by the full name.
+    const saved = sent.body as { firstName: string; lastName: string };
+    expect(session.auth.displayName).toBe(`${saved.firstName} ${saved.lastName}`.trim());
+  });
+
+  it('keeps the entered values and enables "Opslaan" again after a failed save', async () => {
+    const session = await appSession(service, { email: 'anna@example.nl' });
+    renderWithApp(<ProfileScreen />, { registry: session.registry });
+    const field = await screen.findByTestId('profile-job-title');
+    fireEvent.changeText(field, 'Nieuw');
+    service.faults.add({ method: 'PATCH', path: '/profile/me$', action: 'fail', status: 503 });
+    fireEvent.press(screen.getByTestId('profile-save'));
+    expect(
+      await screen.findByText('Opslaan mislukt: ApiException(503): Injected failure'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('profile-job-title').props.value).toBe('Nieuw');
+    expect(screen.getByTestId('profile-save').props.accessibilityState.disabled).toBe(false);
+  });
+
+  it('shows a failed load above empty fields and does not offer to overwrite the profile', async () => {
+    const session = await appSession(service, { email: 'anna@example.nl' });
+    service.faults.add({ method: 'GET', path: '/profile/me$', action: 'fail', status: 500 });
+    renderWithApp(<ProfileScreen />, { registry: session.registry });
+    expect(
+      await screen.findByText('Profiel laden mislukt: ApiException(500): Injected failure'),
+    ).toBeTruthy();
+    expect(screen.getByTestId('profile-display-name').props.value).toBe('');
+    expect(screen.getByTestId('profile-save').props.accessibilityState.disabled).toBe(true);
+  });
+});
+
+describe('HomeScreen', () => {
+  it('shows the inbox count as a badge only from 1, and the refresh action only on "Gesprekken"', async () => {
+    const session = await appSession(service, { email: 'anna@example.nl' });
+    const inbox = session.registry.get(InboxProvider);
+    const count = jest.spyOn(inbox, 'count', 'get').mockReturnValue(0);
+    renderWithApp(<HomeScreen />, { registry: session.registry });
+    await waitFor(() => expect(inbox.isLoading).toBe(false));
+    expect(screen.queryByText('3')).toBeNull();
+
+    count.mockReturnValue(3);
+    act(() => inbox.notifyListeners());
+    expect(screen.getByText('3')).toBeTruthy();
+
+    expect(screen.queryByLabelText('Vernieuwen')).toBeNull();
+    layOutNavigationBar();
+    fireEvent.press(screen.getByTestId('nav-conversations'));
+    expect(screen.getByLabelText('Vernieuwen')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('nav-recording'));
+    expect(screen.queryByLabelText('Vernieuwen')).toBeNull();
+
+    fireEvent.press(screen.getByLabelText('Account'));
+    expect(screen.getByText('Acme Advies')).toBeTruthy();
+    expect(screen.getByText('Profiel bewerken')).toBeTruthy();
+    expect(screen.getByText('Organisatie wisselen')).toBeTruthy();
+  });
+});
