@@ -1,7 +1,6 @@
 // Render work per level sample on the live screen: a short and a very long transcript.
 // The level sampler notifies ten times a second; only the waveform bar should follow it,
 // so the work per sample must not grow with the number of turns.
-import 'react-native-gesture-handler/jestSetup';
 
 import { act } from '@testing-library/react-native';
 import React, { Profiler } from 'react';
@@ -19,7 +18,6 @@ import { ProviderRegistry } from '../src/core/state';
 import { LiveTranscriptionScreen } from '../src/features/recording/screens/live_transcription_screen';
 import { renderWithApp } from '../src/test_utils/render_app';
 
-jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
 
 // Keep hold of the provider the screen makes for itself.
 const mockProviders: LiveTranscriptionProvider[] = [];

@@ -1,3 +1,6 @@
-// Shared test set-up: nothing global is faked here; each test installs the
+// Shared test set-up. The gesture handler and bottom sheet have no native side
+// under Jest: use their own test stand-ins everywhere. Each test installs the
 // platform it needs (see src/core/platform/testing.ts).
-export {};
+import 'react-native-gesture-handler/jestSetup';
+
+jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));

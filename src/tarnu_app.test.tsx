@@ -1,4 +1,3 @@
-import 'react-native-gesture-handler/jestSetup';
 
 import {
   act,
@@ -26,7 +25,6 @@ import { layOutNavigationBar } from './test_utils/render_app';
 import { deepLinkDebugLog } from './deep_link_handler';
 import { appProviders, TarnuApp } from './tarnu_app';
 
-jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
 jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,

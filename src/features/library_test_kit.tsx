@@ -7,6 +7,7 @@ import {
 } from '../../local_service/src/app';
 import { AppConfig } from '../core/config/app_config';
 import { installTestPlatform, type TestPlatform } from '../core/platform/testing';
+import { AuthProvider } from '../core/providers/auth_provider';
 import { ConversationDetailProvider } from '../core/providers/conversation_detail_provider';
 import { InboxProvider } from '../core/providers/inbox_provider';
 import { TreeProvider } from '../core/providers/tree_provider';
@@ -47,8 +48,10 @@ export function libraryRegistry(client: ApiClient, extra: ChangeNotifier[] = [])
   const inbox = new InboxProvider(client);
   const tree = new TreeProvider(client);
   const detail = new ConversationDetailProvider(client);
+  // The session holds the one client that screens reach through useApiClient.
+  const auth = new AuthProvider(client);
   const byType = new Map<unknown, ChangeNotifier>();
-  for (const instance of [inbox, tree, detail, ...extra])
+  for (const instance of [auth, inbox, tree, detail, ...extra])
     byType.set(instance.constructor, instance);
   return {
     registry: ProviderRegistry.withInstances([...byType.values()]),

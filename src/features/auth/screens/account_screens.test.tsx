@@ -1,4 +1,3 @@
-import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
@@ -12,7 +11,6 @@ import { ProfileScreen } from '../../profile/screens/profile_screen';
 import { LoginScreen } from './login_screen';
 import { OrganizationSwitchScreen } from './organization_switch_screen';
 
-jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
 
 let service: LocalService;
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { InboxProvider } from '../../../core/providers/inbox_provider';
+import { AuthProvider } from '../../../core/providers/auth_provider';
 import { ApiClient } from '../../../core/services/api_client';
 import { ProviderRegistry } from '../../../core/state';
 import { renderWithApp } from '../../../test_utils/render_app';
@@ -47,7 +47,7 @@ class ManualFrames {
 }
 
 function renderChat(chat: ScriptedChat, frames = new ManualFrames()) {
-  const registry = ProviderRegistry.withInstances([new InboxProvider(new ApiClient())]);
+  const registry = ProviderRegistry.withInstances([new AuthProvider(new ApiClient())]);
   const view = renderWithApp(
     <MobileChatView
       conversationId="c1"

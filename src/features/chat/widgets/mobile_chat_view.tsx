@@ -8,7 +8,7 @@ import type { ApiClient } from '../../../core/services/api_client';
 import { errorText } from '../../../core/services/api_client';
 import { ChangeNotifier, useNotifier } from '../../../core/state';
 import { ChatApi } from '../../../core/services/api/chat_api';
-import { useSharedApiClient } from '../../conversation/shared_api_client';
+import { useApiClient } from '../../../core/providers/use_api_client';
 import { ChatMessageBubble } from './chat_message_bubble';
 
 /** What listens to one streamed answer. */
@@ -80,7 +80,7 @@ export function MobileChatView({
   createChatSource = defaultChatSource,
   scheduleFrame = requestFrame,
 }: MobileChatViewProps) {
-  const client = useSharedApiClient();
+  const client = useApiClient();
   const pageStack = usePageStack();
   const insets = useContext(SafeAreaInsetsContext);
   const [chatSource] = useState(() => createChatSource(client));

@@ -17,7 +17,7 @@ import { ConversationDetailProvider } from '../../../core/providers/conversation
 import { errorText } from '../../../core/services/api_client';
 import { useProvider } from '../../../core/state';
 import { MobileChatView } from '../../chat/widgets/mobile_chat_view';
-import { useSharedApiClient } from '../shared_api_client';
+import { useApiClient } from '../../../core/providers/use_api_client';
 import { withOpacity } from '../widgets/color_utils';
 import { ConversationActions } from '../widgets/conversation_actions';
 import { ConversationHeader } from '../widgets/conversation_header';
@@ -55,7 +55,7 @@ function TranscriptPage({ segments }: { segments: readonly TranscriptSegmentView
 /** One conversation: header, finalise notice, actions, artefacts and transcript preview. */
 export function ConversationDetailScreen({ conversation }: ConversationDetailScreenProps) {
   const detail = useProvider(ConversationDetailProvider);
-  const client = useSharedApiClient();
+  const client = useApiClient();
   const pageStack = usePageStack();
   const messenger = useMessenger();
   const isShown = useIsPageShown();

@@ -17,7 +17,7 @@ import { useMessenger } from '../../../core/navigation/messenger';
 import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stack';
 import { errorText, type ApiClient } from '../../../core/services/api_client';
 import { SpeakerColors } from '../../../core/theme/speaker_colors';
-import { useSharedApiClient } from '../shared_api_client';
+import { useApiClient } from '../../../core/providers/use_api_client';
 import {
   buildSnippets,
   deriveSpeakersFromSegments,
@@ -86,7 +86,7 @@ async function loadSpeakersWithRetry(
 
 /** Lets the user check, name and give a role to each speaker; closes with true after saving. */
 export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps) {
-  const client = useSharedApiClient();
+  const client = useApiClient();
   const pageStack = usePageStack();
   const messenger = useMessenger();
   const isShown = useIsPageShown();

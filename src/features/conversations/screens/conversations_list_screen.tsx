@@ -26,7 +26,7 @@ import { TreeProvider } from '../../../core/providers/tree_provider';
 import { errorText } from '../../../core/services/api_client';
 import { useProvider } from '../../../core/state';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
-import { useSharedApiClient } from '../../conversation/shared_api_client';
+import { useApiClient } from '../../../core/providers/use_api_client';
 import { conversationStatusColor, withOpacity } from '../../conversation/widgets/color_utils';
 import { folderProjects, projectIdsInFolder } from '../library_tree';
 import { formatConversationDate } from '../relative_dates';
@@ -76,7 +76,7 @@ export interface ConversationsListScreenProps {
 export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
   const theme = useTheme();
   const tree = useProvider(TreeProvider);
-  const client = useSharedApiClient();
+  const client = useApiClient();
   const pageStack = usePageStack();
   const isShown = useIsPageShown();
 

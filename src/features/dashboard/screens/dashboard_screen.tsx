@@ -19,7 +19,7 @@ import { AuthProvider } from '../../../core/providers/auth_provider';
 import { errorText } from '../../../core/services/api_client';
 import { useProvider } from '../../../core/state';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
-import { useSharedApiClient } from '../../conversation/shared_api_client';
+import { useApiClient } from '../../../core/providers/use_api_client';
 import { formatDashboardDate } from '../../conversations/relative_dates';
 import { conversationObjectState, type DashboardStats } from '../dashboard_stats';
 import { boldText } from '../../conversation/widgets/text_weights';
@@ -83,7 +83,7 @@ export interface DashboardScreenProps {
 export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
   const theme = useTheme();
   const auth = useProvider(AuthProvider);
-  const client = useSharedApiClient();
+  const client = useApiClient();
   const pageStack = usePageStack();
   const isShown = useIsPageShown();
   const [stats, setStats] = useState<DashboardStats | undefined>(undefined);

@@ -1,5 +1,4 @@
 // Gesture handler's test mocks must be in place before anything loads it.
-import 'react-native-gesture-handler/jestSetup';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
@@ -9,8 +8,7 @@ import { renderWithApp } from '../../../test_utils/render_app';
 import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
 import { InboxScreen } from './inbox_screen';
 
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
+ 
 
 let kit: LibraryService;
 beforeEach(async () => {

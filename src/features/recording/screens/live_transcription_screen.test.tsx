@@ -1,4 +1,3 @@
-import 'react-native-gesture-handler/jestSetup';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Button, Text } from 'react-native';
@@ -19,7 +18,6 @@ import { ProviderRegistry } from '../../../core/state';
 import { renderWithApp } from '../../../test_utils/render_app';
 import { LiveTranscriptionScreen } from './live_transcription_screen';
 
-jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
 
 // The review and detail screens are reached by name; stand-ins show what they were given.
 jest.mock('../../conversation/screens/speaker_review_screen', () => {
