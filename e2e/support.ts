@@ -100,15 +100,7 @@ export async function openTab(
   await page.getByTestId(`nav-${key}`).click();
 }
 
-// The account menu is lost for good when it is pressed within a few hundred
-// milliseconds of the home screen appearing (the menu never shows, and later
-// presses do nothing): a fault of the home screen that is reported to its
-// owner. Until it is mended, the helpers below let the home screen settle
-// before the first press.
-const HOME_SETTLE_MS = 1500;
-
 async function pressAccount(page: Page): Promise<void> {
-  await page.waitForTimeout(HOME_SETTLE_MS);
   await page.getByLabel('Account', { exact: true }).click();
 }
 
@@ -126,7 +118,7 @@ export async function expectAccountHeader(page: Page, ...texts: string[]): Promi
   await pressAccount(page);
   const header = page.getByTestId('account-menu-header');
   for (const text of texts) await expect(header).toContainText(text);
-  await page.keyboard.press('Escape');
+  await page.getByLabel('Menu sluiten').click();
   await expect(header).toHaveCount(0);
 }
 

@@ -1,0 +1,66 @@
+import { expect, test } from './fixtures';
+import { accountMenu, ANNA, field, openApp, signInAsAnna, waitForReceived } from './support';
+
+test('a dropped sign-in request shows the connection message, and the next try works', async ({
+  page,
+  service,
+}) => {
+  await openApp(page, service);
+  // Every time: the browser silently repeats a request whose connection dies.
+  service.faults.add({ method: 'POST', path: '^/auth/magic-link$', action: 'drop', times: 100 });
+  await page.getByTestId('email-field').fill(ANNA);
+  await page.getByText('Stuur login link').click();
+  await expect(page.getByTestId('login-error')).toContainText('Geen verbinding met de server');
+  service.faults.clear();
+
+  await page.getByTestId('email-field').fill(ANNA);
+  await page.getByText('Stuur login link').click();
+  await expect(page.getByTestId('magic-link-email')).toHaveText(ANNA);
+});
+
+test('the profile: a slow load, a malformed answer and a failed save', async ({
+  page,
+  service,
+}) => {
+  await signInAsAnna(page, service);
+
+  // Slow: the progress indicator shows until the profile arrives.
+  service.faults.add({ method: 'GET', path: '^/profile/me$', action: 'delay', delayMs: 1500 });
+  await accountMenu(page, 'Profiel bewerken');
+  await expect(page.getByTestId('profile-loading')).toBeVisible();
+  await expect(field(page, 'Weergavenaam')).toHaveValue('Anna de Vries');
+  await page.getByLabel('Back').click();
+
+  // Malformed: the form shows the failure above empty fields.
+  service.faults.add({ method: 'GET', path: '^/profile/me$', action: 'malformed' });
+  await accountMenu(page, 'Profiel bewerken');
+  await expect(page.getByTestId('profile-error')).toContainText('Profiel laden mislukt: ');
+  await expect(field(page, 'Weergavenaam')).toHaveValue('');
+  await page.getByLabel('Back').click();
+
+  // A failed save keeps what was typed and the screen open.
+  service.faults.add({
+    method: 'PATCH',
+    path: '^/profile/me$',
+    action: 'fail',
+    status: 503,
+    error: 'Onderhoud',
+  });
+  await accountMenu(page, 'Profiel bewerken');
+  await field(page, 'Functietitel').fill('Teamleider');
+  await page.getByTestId('profile-save').click();
+  await expect(page.getByTestId('profile-error')).toHaveText(
+    'Opslaan mislukt: ApiException(503): Onderhoud',
+  );
+  await expect(field(page, 'Functietitel')).toHaveValue('Teamleider');
+  await expect(page.getByTestId('profile-save')).toBeEnabled();
+  const failed = await waitForReceived(service, 'PATCH', '/profile/me');
+  expect(failed.status).toBe(503);
+
+  // The retry saves it.
+  await page.getByTestId('profile-save').click();
+  await expect(page.getByText('Profiel opgeslagen')).toBeVisible();
+  await expect
+    .poll(() => service.store.received.filter((r) => r.method === 'PATCH').length)
+    .toBe(2);
+});
