@@ -26,10 +26,12 @@ import { boldText } from '../../conversation/widgets/text_weights';
 
 type CountKey = Exclude<keyof DashboardStats, 'recent_conversations'>;
 
+const NAVY = '#3D405B';
+
 const STAT_CARDS: { icon: string; color: string; label: string; key: CountKey }[][] = [
   [
     { icon: 'folder', color: '#E07A5F', label: 'Mappen', key: 'folders_count' },
-    { icon: 'briefcase', color: '#3D405B', label: 'Projecten', key: 'projects_count' },
+    { icon: 'briefcase', color: NAVY, label: 'Projecten', key: 'projects_count' },
   ],
   [
     { icon: 'chat', color: '#D4A574', label: 'Gesprekken', key: 'conversations_count' },
@@ -147,6 +149,9 @@ export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
   const hasName = userName !== undefined && userName.length > 0;
   const recent = stats?.recent_conversations ?? [];
   const secondary = theme.colors.onSurfaceVariant;
+  // The navy brand colour would vanish on the dark background; use the text colour there.
+  const statColor = (color: string) =>
+    theme.dark && color === NAVY ? theme.colors.onSurface : color;
   const colors = theme.colors as typeof theme.colors & { surfaceContainerHighest?: string };
 
   return (
@@ -179,8 +184,11 @@ export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
             <Card key={card.key} style={styles.statCard} testID={`dashboard.stat.${card.key}`}>
               <Card.Content>
                 <View style={styles.statTop}>
-                  <Icon source={card.icon} size={28} color={card.color} />
-                  <Text variant="headlineMedium" style={[styles.bold, { color: card.color }]}>
+                  <Icon source={card.icon} size={28} color={statColor(card.color)} />
+                  <Text
+                    variant="headlineMedium"
+                    style={[styles.bold, { color: statColor(card.color) }]}
+                  >
                     {String(value(card.key))}
                   </Text>
                 </View>
