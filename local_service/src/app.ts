@@ -208,7 +208,11 @@ function serveWebBuild(app: Express, webDir: string): void {
       res.status(503).type('text/plain').send('The web build is missing: run "npm run build:web".');
       return;
     }
-    res.set('Cache-Control', 'no-store').set('Referrer-Policy', 'no-referrer').sendFile(page);
+    // The build may sit under a dot-folder (the browser tests' e2e/.artifacts/dist).
+    res
+      .set('Cache-Control', 'no-store')
+      .set('Referrer-Policy', 'no-referrer')
+      .sendFile(page, { dotfiles: 'allow' });
   });
   app.use(
     express.static(webDir, {
