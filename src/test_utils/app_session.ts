@@ -60,6 +60,13 @@ export async function appSession(
   const client = new ApiClient();
   const auth = new AuthProvider(client);
   await until(() => !auth.isLoading);
+  if (options.email !== undefined) {
+    // A restored session is checked once in the background; let that check end
+    // first so it takes no fault a test sets up for the screen's own requests.
+    await until(() =>
+      service.store.received.some((r) => r.path === '/auth/me' && r.status !== undefined),
+    );
+  }
   const registry = ProviderRegistry.withInstances([auth], new ProviderRegistry(appProviders(client)));
   return { platform, client, auth, registry };
 }
