@@ -10,6 +10,7 @@ import { ChangeNotifier, useNotifier } from '../../../core/state';
 import { ChatApi } from '../../../core/services/api/chat_api';
 import { useApiClient } from '../../../core/providers/use_api_client';
 import { ChatMessageBubble } from './chat_message_bubble';
+import { titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
 
 /** What listens to one streamed answer. */
 export interface ChatPieceListener {
@@ -82,6 +83,8 @@ export function MobileChatView({
 }: MobileChatViewProps) {
   const client = useApiClient();
   const pageStack = usePageStack();
+  const theme = useAppTheme();
+  const bar = titleBarStyles(theme);
   const insets = useContext(SafeAreaInsetsContext);
   const [chatSource] = useState(() => createChatSource(client));
   const [messages, setMessages] = useState<readonly ChatMsg[]>([]);
@@ -242,10 +245,10 @@ export function MobileChatView({
   }
 
   return (
-    <View style={styles.page}>
-      <Appbar.Header style={styles.appBar}>
-        <Appbar.BackAction onPress={() => pageStack.pop()} />
-        <Appbar.Content title="Chat" />
+    <View style={[styles.page, theme.dark && { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header style={bar.header}>
+        <Appbar.BackAction onPress={() => pageStack.pop()} color={theme.app.onTitleBar} />
+        <Appbar.Content title="Chat" titleStyle={bar.title} />
       </Appbar.Header>
       <View style={styles.messages}>{body}</View>
       <View style={[styles.inputBar, { paddingBottom: 8 + (insets?.bottom ?? 0) }]}>
@@ -277,7 +280,6 @@ export function MobileChatView({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F7F4F2' },
-  appBar: { backgroundColor: '#FFFFFF' },
   messages: { flex: 1 },
   list: { paddingVertical: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
