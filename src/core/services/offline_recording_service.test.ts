@@ -164,10 +164,25 @@ describe('save', () => {
   });
 
   it('keeps the source and removes the copy when the row cannot be written', async () => {
+    // A database that takes no more rows, as on a full disk.
+    service.dispose();
+    const sqlite = tp.services.sqlite;
+    tp.services.sqlite = {
+      open: async (name) => {
+        const db = await sqlite.open(name);
+        const full: SqliteDatabase = Object.create(db) as SqliteDatabase;
+        full.run = (sql, params) =>
+          sql.startsWith('INSERT')
+            ? Promise.reject(new Error('SQLITE_FULL: database or disk is full'))
+            : db.run(sql, params);
+        return full;
+      },
+    };
+    service = new OfflineRecordingService();
+    await service.init();
     const source = recorderFile();
-    await withDb((db) => db.execute('DROP TABLE offline_recordings'));
 
-    await expect(service.save(3000, source, 'Geen tabel')).rejects.toThrow('no such table');
+    await expect(service.save(3000, source, 'Vol')).rejects.toThrow('SQLITE_FULL');
 
     expect(fs.readFileSync(source)).toEqual(AUDIO);
     expect(fs.readdirSync(storageDir())).toEqual([]);
