@@ -1,5 +1,13 @@
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, TextInput, View } from 'react-native';
+import {
+  FlatList,
+  type NativeSyntheticEvent,
+  Platform,
+  StyleSheet,
+  TextInput,
+  type TextInputKeyPressEventData,
+  View,
+} from 'react-native';
 import { ActivityIndicator, Appbar, Icon, IconButton, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -210,6 +218,21 @@ export function MobileChatView({
     settleAnswer,
   ]);
 
+  // A browser's text area has no send key of its own and react-native-web ignores
+  // submitBehavior: there Enter sends (and inserts no line break), Shift+Enter breaks the line.
+  const sendOnEnter = useCallback(
+    (event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+      const key = event.nativeEvent as TextInputKeyPressEventData & {
+        shiftKey?: boolean;
+        isComposing?: boolean;
+      };
+      if (key.key !== 'Enter' || key.shiftKey === true || key.isComposing === true) return;
+      event.preventDefault();
+      sendMessage();
+    },
+    [sendMessage],
+  );
+
   let body: React.ReactNode;
   if (isLoadingHistory) {
     body = (
@@ -264,6 +287,7 @@ export function MobileChatView({
           returnKeyType="send"
           submitBehavior="submit"
           onSubmitEditing={sendMessage}
+          onKeyPress={Platform.OS === 'web' ? sendOnEnter : undefined}
         />
         <IconButton
           testID="chat.send"
