@@ -4,7 +4,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { Profiler } from 'react';
 
-import { InboxProvider } from '../src/core/providers/inbox_provider';
+import { AuthProvider } from '../src/core/providers/auth_provider';
 import { ApiClient } from '../src/core/services/api_client';
 import { AppFrame } from '../src/core/navigation/app_frame';
 import { ProviderRegistry, ProviderScope } from '../src/core/state';
@@ -71,7 +71,7 @@ async function mountChat(chat: BenchChat, frames: Frames) {
   const onRender = (_id: string, _phase: string, actualDuration: number) => {
     if (counting) total += actualDuration;
   };
-  const registry = ProviderRegistry.withInstances([new InboxProvider(new ApiClient())]);
+  const registry = ProviderRegistry.withInstances([new AuthProvider(new ApiClient())]);
   const view = render(
     <ProviderScope registry={registry}>
       <AppFrame theme={AppTheme.lightTheme} initialMetrics={TEST_SAFE_AREA}>
