@@ -38,6 +38,18 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: [
+            {
+              name: 'date-fns',
+              message:
+                "Import the function's own entry point (date-fns/format): the root pulls in every function.",
+            },
+            {
+              name: 'date-fns/locale',
+              message:
+                'Import the one locale (date-fns/locale/nl): the root pulls in every locale.',
+            },
+          ],
           patterns: [
             {
               group: platformModules,

@@ -1,5 +1,6 @@
-import { format } from 'date-fns';
-import { nl } from 'date-fns/locale';
+// Per-function and per-locale entry points keep the other functions and locales out of the bundle.
+import { format } from 'date-fns/format';
+import { nl } from 'date-fns/locale/nl';
 
 import { parseDate } from '../../core/models/json';
 
