@@ -1,3 +1,4 @@
+import { loadAsync } from 'expo-font';
 import React, { useEffect, useState } from 'react';
 import { ScrollView, Text } from 'react-native';
 
@@ -6,6 +7,7 @@ import { platform } from './core/platform/registry';
 import { errorText } from './core/services/api_client';
 import { BackgroundRecordingService } from './core/services/background_recording_service';
 import { OfflineRecordingService } from './core/services/offline_recording_service';
+import { APP_FONTS } from './core/theme/app_theme';
 import { installDeepLinkHandler } from './deep_link_handler';
 import { TarnuApp } from './tarnu_app';
 
@@ -40,6 +42,10 @@ function StartupFailure({ error }: { error: unknown }) {
  * once the sequence has finished, or the failure's text when a step failed.
  */
 export function startApp(): React.ComponentType {
+  // The fonts load while the sequence runs; the root waits for them before its first screen.
+  loadAsync(APP_FONTS).catch((error: unknown) => {
+    console.warn('Fonts could not be preloaded: ' + errorText(error));
+  });
   let outcome: Startup = { phase: 'starting' };
   const done = runStartup().then(
     () => {
