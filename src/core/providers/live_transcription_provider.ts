@@ -3,6 +3,7 @@ import type { HttpClient } from '../platform/http/types';
 import { platform } from '../platform/registry';
 import { LiveTranscriptionService } from '../services/live_transcription_service';
 import { ChangeNotifier } from '../state/change_notifier';
+import { errorText } from '../services/api_client';
 
 const DURATION_TICK_MS = 1_000;
 const POLL_INTERVAL_MS = 2_000;
@@ -13,11 +14,6 @@ const MAX_LEVELS = 100;
 
 function log(line: string): void {
   console.log('[LiveTranscription] ' + line);
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 function pad2(value: number): string {
@@ -319,7 +315,7 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
         this.notifyListeners();
       }
     } catch (error) {
-      log('Poll error: ' + describe(error));
+      log('Poll error: ' + errorText(error));
     }
   }
 
@@ -354,7 +350,7 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
     try {
       await withTimeout(this._service.stop(), STOP_WAIT_MS);
     } catch (error) {
-      log('Stop timeout/error: ' + describe(error));
+      log('Stop timeout/error: ' + errorText(error));
     }
     try {
       await withTimeout(this._pollTranscript(), STOP_WAIT_MS);

@@ -2,6 +2,7 @@ import { AppConfig } from '../config/app_config';
 import { platform } from '../platform/registry';
 import type { WebSocketConnection, WebSocketFactory } from '../platform/websocket/types';
 import { encodeBase64 } from '../platform/crypto/base64';
+import { errorText } from './api_client';
 
 const HANDSHAKE_TIMEOUT_MS = 10_000;
 /** How long the socket may take to open before the attempt counts as failed. */
@@ -13,11 +14,6 @@ const LOG_EVERY_CHUNKS = 50;
 
 function log(line: string): void {
   console.log('[AudioStream] ' + line);
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 class TimeoutError extends Error {
@@ -302,7 +298,7 @@ export class AudioStreamService {
       return false;
     } catch (error) {
       clearTimeout(timer);
-      const text = describe(error);
+      const text = errorText(error);
       log('Connection error: ' + text);
       if (generation === this._generation) {
         this.onError?.('Verbinding mislukt: ' + text);
@@ -343,7 +339,7 @@ export class AudioStreamService {
           log('Unknown message type: ' + String(type));
       }
     } catch (error) {
-      log('Error parsing message: ' + describe(error));
+      log('Error parsing message: ' + errorText(error));
     }
   }
 
@@ -371,7 +367,7 @@ export class AudioStreamService {
         log(`Sent chunk ${this._seq}, ${startMs}ms-${endMs}ms`);
       }
     } catch (error) {
-      log('Error sending chunk: ' + describe(error));
+      log('Error sending chunk: ' + errorText(error));
       void this._attemptReconnect();
     }
   }
@@ -391,7 +387,7 @@ export class AudioStreamService {
     try {
       channel.send(JSON.stringify({ type }));
     } catch (error) {
-      log(`Error sending ${type}: ` + describe(error));
+      log(`Error sending ${type}: ` + errorText(error));
     }
   }
 
@@ -421,7 +417,7 @@ export class AudioStreamService {
       try {
         await channel.close(1000, CLOSE_WAIT_MS);
       } catch (error) {
-        log('Error closing: ' + describe(error));
+        log('Error closing: ' + errorText(error));
       }
     }
     if (this._channel === channel) this._channel = undefined;
@@ -443,7 +439,7 @@ export class AudioStreamService {
   }
 
   private _handleError(error: Error, reconnect: boolean): void {
-    const text = describe(error);
+    const text = errorText(error);
     log('WebSocket error: ' + text);
     this._isConnected = false;
     this.onError?.('WebSocket fout: ' + text);

@@ -5,6 +5,7 @@ import type {
 } from '../platform/microphone/types';
 import { platform } from '../platform/registry';
 import { AudioStreamService } from './audio_stream_service';
+import { errorText } from './api_client';
 
 /** 16 000 samples of 2 bytes, one channel. */
 export const PCM_BYTES_PER_SECOND = 32_000;
@@ -51,11 +52,6 @@ export interface LiveSegment {
 
 function log(line: string): void {
   console.log('[LiveTranscription] ' + line);
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message || error.name;
-  return String(error);
 }
 
 export interface LiveTranscriptionServiceOptions {
@@ -127,7 +123,7 @@ export class LiveTranscriptionService {
     try {
       allowed = await this.recorder.hasPermission();
     } catch (error) {
-      log('Permission check failed: ' + describe(error));
+      log('Permission check failed: ' + errorText(error));
     }
     if (!allowed) {
       this._fail('Microfoon toestemming is vereist');
@@ -145,8 +141,8 @@ export class LiveTranscriptionService {
       log('Started recording and streaming');
       return true;
     } catch (error) {
-      log('Error starting: ' + describe(error));
-      this._fail('Kan opname niet starten: ' + describe(error));
+      log('Error starting: ' + errorText(error));
+      this._fail('Kan opname niet starten: ' + errorText(error));
       await this._audioStream.disconnect();
       return false;
     }
@@ -156,9 +152,9 @@ export class LiveTranscriptionService {
     return this.recorder.startStream(LIVE_STREAM_CONFIG, {
       onBlock: (bytes) => this._handleBlock(bytes),
       onError: (error) => {
-        log(errorPrefix + describe(error));
+        log(errorPrefix + errorText(error));
         this._isStreaming = false;
-        this._fail('Audio stream fout: ' + describe(error));
+        this._fail('Audio stream fout: ' + errorText(error));
       },
     });
   }
@@ -199,8 +195,8 @@ export class LiveTranscriptionService {
       log('Resumed');
       return true;
     } catch (error) {
-      log('Error resuming: ' + describe(error));
-      this._fail('Kan opname niet hervatten: ' + describe(error));
+      log('Error resuming: ' + errorText(error));
+      this._fail('Kan opname niet hervatten: ' + errorText(error));
       return false;
     }
   }
@@ -217,7 +213,7 @@ export class LiveTranscriptionService {
     try {
       await this.recorder.stop();
     } catch (error) {
-      log('Error stopping recorder: ' + describe(error));
+      log('Error stopping recorder: ' + errorText(error));
     }
     await this._audioStream.disconnect();
     log('Stopped');
@@ -228,7 +224,7 @@ export class LiveTranscriptionService {
     try {
       await this.recorder.release();
     } catch (error) {
-      log('Error releasing recorder: ' + describe(error));
+      log('Error releasing recorder: ' + errorText(error));
     }
     void this._audioStream.disconnect();
   }
