@@ -18,7 +18,6 @@ import { ProviderRegistry } from '../src/core/state';
 import { LiveTranscriptionScreen } from '../src/features/recording/screens/live_transcription_screen';
 import { renderWithApp } from '../src/test_utils/render_app';
 
-
 // Keep hold of the provider the screen makes for itself.
 const mockProviders: LiveTranscriptionProvider[] = [];
 jest.mock('../src/core/providers/live_transcription_provider', () => {

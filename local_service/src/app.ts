@@ -1,4 +1,10 @@
-import express, { type Express, type NextFunction, type Request, type Response, Router } from 'express';
+import express, {
+  type Express,
+  type NextFunction,
+  type Request,
+  type Response,
+  Router,
+} from 'express';
 import fs from 'node:fs';
 import http, { type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -90,11 +96,12 @@ export async function startLocalService(options: ServiceOptions = {}): Promise<L
       at: Date.now(),
       method: req.method,
       path: req.path,
-      query: Object.fromEntries(
-        Object.entries(req.query).map(([k, v]) => [k, String(v)]),
-      ),
+      query: Object.fromEntries(Object.entries(req.query).map(([k, v]) => [k, String(v)])),
       headers: Object.fromEntries(
-        Object.entries(req.headers).map(([k, v]) => [k, Array.isArray(v) ? v.join(', ') : String(v)]),
+        Object.entries(req.headers).map(([k, v]) => [
+          k,
+          Array.isArray(v) ? v.join(', ') : String(v),
+        ]),
       ),
       body: req.body as unknown,
       status: undefined as number | undefined,
@@ -162,7 +169,9 @@ export async function startLocalService(options: ServiceOptions = {}): Promise<L
     socket.destroy();
   });
 
-  await new Promise<void>((resolve) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve));
+  await new Promise<void>((resolve) =>
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve),
+  );
   const address = server.address() as AddressInfo;
   origin = `http://${address.address}:${address.port}`;
 

@@ -46,7 +46,10 @@ export class Faults {
           res.status(rule.status ?? 500).json({ error: rule.error ?? 'Injected failure' });
           return;
         case 'malformed':
-          res.status(rule.status ?? 200).type('application/json').send('{"this is": not json');
+          res
+            .status(rule.status ?? 200)
+            .type('application/json')
+            .send('{"this is": not json');
           return;
         case 'drop':
           req.socket.destroy();

@@ -33,7 +33,10 @@ export function handler(
 }
 
 /** The signed-in user: a valid bearer token, without the organisation check. */
-export function requireUser(store: Store, req: Request): { session: SessionRecord; user: UserRecord } {
+export function requireUser(
+  store: Store,
+  req: Request,
+): { session: SessionRecord; user: UserRecord } {
   const header = req.header('authorization');
   if (!header) fail(401, 'Missing Authorization header');
   const match = /^Bearer (.+)$/.exec(header);
@@ -60,7 +63,8 @@ export function requireCaller(store: Store, req: Request): Caller {
 /** The JSON body of a request, which must have been sent as application/json. */
 export function jsonBody(req: Request): unknown {
   const type = req.header('content-type') ?? '';
-  if (!type.startsWith('application/json')) fail(400, `Content-Type must be application/json, got "${type}"`);
+  if (!type.startsWith('application/json'))
+    fail(400, `Content-Type must be application/json, got "${type}"`);
   if (req.body === undefined) fail(400, 'Missing JSON body');
   return req.body as unknown;
 }
@@ -68,15 +72,23 @@ export function jsonBody(req: Request): unknown {
 /** A JSON object body whose members are exactly `members`, in this order. */
 export function exactObject(req: Request, members: string[]): Record<string, unknown> {
   const body = jsonBody(req);
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) fail(400, 'Body must be a JSON object');
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    fail(400, 'Body must be a JSON object');
   const keys = Object.keys(body);
   if (keys.join(',') !== members.join(',')) {
-    fail(400, `Body members must be [${members.join(', ')}] in this order, got [${keys.join(', ')}]`);
+    fail(
+      400,
+      `Body members must be [${members.join(', ')}] in this order, got [${keys.join(', ')}]`,
+    );
   }
   return body as Record<string, unknown>;
 }
 
-export function requireString(body: Record<string, unknown>, key: string, allowEmpty = false): string {
+export function requireString(
+  body: Record<string, unknown>,
+  key: string,
+  allowEmpty = false,
+): string {
   const value = body[key];
   if (typeof value !== 'string') fail(400, `"${key}" must be a text`);
   if (!allowEmpty && value.trim() === '') fail(400, `"${key}" must not be empty`);

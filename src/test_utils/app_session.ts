@@ -67,6 +67,9 @@ export async function appSession(
       service.store.received.some((r) => r.path === '/auth/me' && r.status !== undefined),
     );
   }
-  const registry = ProviderRegistry.withInstances([auth], new ProviderRegistry(appProviders(client)));
+  const registry = ProviderRegistry.withInstances(
+    [auth],
+    new ProviderRegistry(appProviders(client)),
+  );
   return { platform, client, auth, registry };
 }

@@ -11,7 +11,15 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 
 type PageRoutes = {
   base: undefined;
@@ -146,13 +154,7 @@ export interface PageStackHostProps {
 }
 
 /** The page stack: the base view and every page pushed on it, each drawing its own app bar. */
-export function PageStackHost({
-  children,
-  dark,
-  background,
-  primary,
-  title,
-}: PageStackHostProps) {
+export function PageStackHost({ children, dark, background, primary, title }: PageStackHostProps) {
   const [navigationRef] = useState(() => createNavigationContainerRef<PageRoutes>());
   const [controller] = useState(() => new PageStackController(navigationRef));
 

@@ -1,4 +1,3 @@
-
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
@@ -10,7 +9,6 @@ import { HomeScreen } from '../../home/screens/home_screen';
 import { ProfileScreen } from '../../profile/screens/profile_screen';
 import { LoginScreen } from './login_screen';
 import { OrganizationSwitchScreen } from './organization_switch_screen';
-
 
 let service: LocalService;
 

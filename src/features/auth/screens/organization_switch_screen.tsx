@@ -58,7 +58,7 @@ export function OrganizationSwitchScreen() {
   // The first load starts in the loading state the screen is created with.
   useEffect(() => {
     // The state changes only after the awaited request.
-     
+
     void _fetchOrganizations();
   }, [_fetchOrganizations]);
 

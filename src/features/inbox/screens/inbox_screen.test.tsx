@@ -8,8 +8,6 @@ import { renderWithApp } from '../../../test_utils/render_app';
 import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
 import { InboxScreen } from './inbox_screen';
 
- 
-
 let kit: LibraryService;
 beforeEach(async () => {
   kit = await startLibraryService();

@@ -71,7 +71,7 @@ export function ProfileScreen() {
 
   useEffect(() => {
     // The state changes only after the awaited request.
-     
+
     void _loadProfile();
   }, [_loadProfile]);
 

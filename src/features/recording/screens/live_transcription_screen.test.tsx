@@ -18,7 +18,6 @@ import { ProviderRegistry } from '../../../core/state';
 import { renderWithApp } from '../../../test_utils/render_app';
 import { LiveTranscriptionScreen } from './live_transcription_screen';
 
-
 // The review and detail screens are reached by name; stand-ins show what they were given.
 jest.mock('../../conversation/screens/speaker_review_screen', () => {
   const { Button: MockButton } = jest.requireActual<typeof import('react-native')>('react-native');
