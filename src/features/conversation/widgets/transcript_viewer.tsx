@@ -1,9 +1,10 @@
 import React, { useCallback, useMemo, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, TextInput, View } from 'react-native';
-import { Icon, IconButton, Text, useTheme } from 'react-native-paper';
+import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { withOpacity } from './color_utils';
 import { paletteColor, TranscriptBubble, type TranscriptSegmentView } from './transcript_bubble';
+import { SearchField } from '../../shared/search_field';
 
 export interface TranscriptViewerProps {
   segments: readonly TranscriptSegmentView[];
@@ -75,25 +76,14 @@ export function TranscriptViewer({ segments }: TranscriptViewerProps) {
 
   return (
     <View style={styles.container}>
-      <View style={[styles.searchField, { backgroundColor: translucent(fieldColor, 0.5) }]}>
-        <Icon source="magnify" size={20} color={theme.colors.onSurfaceVariant} />
-        <TextInput
-          testID="transcript.search"
-          style={[styles.searchInput, { color: theme.colors.onSurface }]}
-          placeholder="Zoek in transcript..."
-          placeholderTextColor={theme.colors.onSurfaceVariant}
-          value={searchQuery}
-          onChangeText={setSearchQuery}
-        />
-        {searchQuery.length > 0 && (
-          <IconButton
-            icon="close"
-            size={18}
-            accessibilityLabel="Wissen"
-            onPress={() => setSearchQuery('')}
-          />
-        )}
-      </View>
+      <SearchField
+        testID="transcript.search"
+        placeholder="Zoek in transcript..."
+        value={searchQuery}
+        onChangeText={setSearchQuery}
+        background={translucent(fieldColor, 0.5)}
+        style={styles.searchField}
+      />
       <SpeakerLegend segments={segments} />
       {filtered.length > 0 ? (
         <FlatList
@@ -131,15 +121,7 @@ function translucent(color: string, opacity: number): string {
 
 const styles = StyleSheet.create({
   container: { flex: 1 },
-  searchField: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    margin: 12,
-    paddingHorizontal: 12,
-    borderRadius: 24,
-    minHeight: 44,
-  },
-  searchInput: { flex: 1, marginLeft: 8, paddingVertical: 8, fontSize: 16, outlineWidth: 0 },
+  searchField: { marginBottom: 12 },
   legend: { flexGrow: 0, paddingHorizontal: 12, marginBottom: 8 },
   chip: {
     flexDirection: 'row',

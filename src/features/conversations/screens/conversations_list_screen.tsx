@@ -6,7 +6,7 @@ import React, {
   useRef,
   useState,
 } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Chip,
@@ -25,6 +25,7 @@ import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stac
 import { TreeProvider } from '../../../core/providers/tree_provider';
 import { errorText } from '../../../core/services/api_client';
 import { useProvider } from '../../../core/state';
+import { SearchField } from '../../shared/search_field';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
 import { useApiClient } from '../../../core/providers/use_api_client';
 import { conversationStatusColor, withOpacity } from '../../conversation/widgets/color_utils';
@@ -278,25 +279,17 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
       {breadcrumb}
       {treeView}
       {treeView && <Divider />}
-      <View style={[styles.search, { backgroundColor: theme.colors.surfaceVariant }]}>
-        <Icon source="magnify" size={20} color={theme.colors.onSurfaceVariant} />
-        <TextInput
-          testID="conversations.search"
-          style={[styles.searchInput, { color: theme.colors.onSurface }]}
-          placeholder={currentProject ? 'Zoek in project...' : 'Zoek gesprekken...'}
-          placeholderTextColor={theme.colors.onSurfaceVariant}
-          value={searchValue}
-          onChangeText={(value) => {
-            searchText.current = value;
-            setSearchValue(value);
-          }}
-          returnKeyType="search"
-          onSubmitEditing={submitSearch}
-        />
-        {searchValue.length > 0 && (
-          <IconButton icon="close" size={18} accessibilityLabel="Wissen" onPress={clearSearch} />
-        )}
-      </View>
+      <SearchField
+        testID="conversations.search"
+        placeholder={currentProject ? 'Zoek in project...' : 'Zoek gesprekken...'}
+        value={searchValue}
+        onChangeText={(value) => {
+          searchText.current = value;
+          setSearchValue(value);
+        }}
+        onClear={clearSearch}
+        onSubmit={submitSearch}
+      />
       <ScrollView
         horizontal
         showsHorizontalScrollIndicator={false}
@@ -358,16 +351,6 @@ const styles = StyleSheet.create({
   bold: { ...boldText },
   tree: { maxHeight: 200, flexGrow: 0 },
   treeSpinner: { margin: 8 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 12,
-    marginTop: 12,
-    paddingHorizontal: 12,
-    borderRadius: 24,
-    minHeight: 44,
-  },
-  searchInput: { flex: 1, marginLeft: 8, paddingVertical: 8, fontSize: 16, outlineWidth: 0 },
   chips: { flexGrow: 0, marginVertical: 8 },
   chipRow: { paddingHorizontal: 12, gap: 8 },
   listArea: { flex: 1 },

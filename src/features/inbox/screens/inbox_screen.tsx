@@ -5,14 +5,13 @@ import {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, TextInput, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
   ActivityIndicator,
   Button,
   Dialog,
   Icon,
-  IconButton,
   Portal,
   Text,
   useTheme,
@@ -23,6 +22,7 @@ import type { UnmappedConversation } from '../../../core/models/unmapped_convers
 import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stack';
 import { InboxProvider } from '../../../core/providers/inbox_provider';
 import { useProvider } from '../../../core/state';
+import { SearchField } from '../../shared/search_field';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
 import { InboxConversationTile } from '../widgets/inbox_conversation_tile';
 import {
@@ -157,25 +157,12 @@ export function InboxScreen() {
     <GestureHandlerRootView style={styles.page}>
       <BottomSheetModalProvider>
         <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-          <View style={[styles.search, { backgroundColor: theme.colors.surfaceVariant }]}>
-            <Icon source="magnify" size={20} color={theme.colors.onSurfaceVariant} />
-            <TextInput
-              testID="inbox.search"
-              style={[styles.searchInput, { color: theme.colors.onSurface }]}
-              placeholder="Zoek in inbox..."
-              placeholderTextColor={theme.colors.onSurfaceVariant}
-              value={search}
-              onChangeText={onSearchChanged}
-            />
-            {search.length > 0 && (
-              <IconButton
-                icon="close"
-                size={18}
-                accessibilityLabel="Wissen"
-                onPress={() => onSearchChanged('')}
-              />
-            )}
-          </View>
+          <SearchField
+            testID="inbox.search"
+            placeholder="Zoek in inbox..."
+            value={search}
+            onChangeText={onSearchChanged}
+          />
           <View style={styles.countRow}>
             <Text style={{ color: theme.colors.onSurfaceVariant }}>
               {`${conversations.length} ongekoppeld`}
@@ -229,16 +216,6 @@ export function InboxScreen() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 12,
-    marginTop: 12,
-    paddingHorizontal: 12,
-    borderRadius: 24,
-    minHeight: 44,
-  },
-  searchInput: { flex: 1, marginLeft: 8, paddingVertical: 8, fontSize: 16, outlineWidth: 0 },
   countRow: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,0 +1,68 @@
+import React from 'react';
+import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Icon, IconButton, useTheme } from 'react-native-paper';
+
+export interface SearchFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  placeholder: string;
+  testID?: string;
+  /** The field's fill; the surface variant colour when absent. */
+  background?: string;
+  /** Called by the clear button; clears through onChangeText when absent. */
+  onClear?: () => void;
+  onSubmit?: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A rounded search field with a magnifier and, once something is typed, a clear button. */
+export function SearchField({
+  value,
+  onChangeText,
+  placeholder,
+  testID,
+  background,
+  onClear,
+  onSubmit,
+  style,
+}: SearchFieldProps) {
+  const theme = useTheme();
+  return (
+    <View
+      style={[styles.field, { backgroundColor: background ?? theme.colors.surfaceVariant }, style]}
+    >
+      <Icon source="magnify" size={20} color={theme.colors.onSurfaceVariant} />
+      <TextInput
+        testID={testID}
+        style={[styles.input, { color: theme.colors.onSurface }]}
+        placeholder={placeholder}
+        placeholderTextColor={theme.colors.onSurfaceVariant}
+        value={value}
+        onChangeText={onChangeText}
+        returnKeyType={onSubmit ? 'search' : undefined}
+        onSubmitEditing={onSubmit}
+      />
+      {value.length > 0 && (
+        <IconButton
+          icon="close"
+          size={18}
+          accessibilityLabel="Wissen"
+          onPress={onClear ?? (() => onChangeText(''))}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginTop: 12,
+    paddingHorizontal: 12,
+    borderRadius: 24,
+    minHeight: 44,
+  },
+  input: { flex: 1, marginLeft: 8, paddingVertical: 8, fontSize: 16, outlineWidth: 0 },
+});
