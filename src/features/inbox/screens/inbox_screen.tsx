@@ -1,12 +1,5 @@
-import {
-  BottomSheetBackdrop,
-  BottomSheetModal,
-  BottomSheetModalProvider,
-  type BottomSheetBackdropProps,
-} from '@gorhom/bottom-sheet';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import {
   ActivityIndicator,
   Button,
@@ -22,6 +15,7 @@ import type { UnmappedConversation } from '../../../core/models/unmapped_convers
 import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stack';
 import { InboxProvider } from '../../../core/providers/inbox_provider';
 import { useProvider } from '../../../core/state';
+import { SheetHost, SnapSheet } from '../../../core/ui/snap_sheet';
 import { SearchField } from '../../shared/search_field';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
 import { InboxConversationTile } from '../widgets/inbox_conversation_tile';
@@ -50,10 +44,6 @@ export function conversationFromInboxItem(item: UnmappedConversation): Conversat
   });
 }
 
-const renderBackdrop = (props: BottomSheetBackdropProps) => (
-  <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} />
-);
-
 /** The "Inbox" tab: conversations not yet filed in a project. */
 export function InboxScreen() {
   const theme = useTheme();
@@ -64,7 +54,6 @@ export function InboxScreen() {
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [archiveCandidate, setArchiveCandidate] = useState<UnmappedConversation | undefined>();
   const [pickerFor, setPickerFor] = useState<UnmappedConversation | undefined>();
-  const sheet = useRef<BottomSheetModal>(null);
 
   useEffect(() => {
     void inbox.load();
@@ -97,13 +86,8 @@ export function InboxScreen() {
     setPickerFor(conversation);
   };
 
-  useEffect(() => {
-    if (pickerFor) sheet.current?.present();
-  }, [pickerFor]);
-
   const onProjectSelected = async (projectId: string) => {
     const conversation = pickerFor;
-    sheet.current?.dismiss();
     setPickerFor(undefined);
     if (conversation) await inbox.assignToProject(conversation.id, projectId);
   };
@@ -154,63 +138,57 @@ export function InboxScreen() {
   }
 
   return (
-    <GestureHandlerRootView style={styles.page}>
-      <BottomSheetModalProvider>
-        <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
-          <SearchField
-            testID="inbox.search"
-            placeholder="Zoek in inbox..."
-            value={search}
-            onChangeText={onSearchChanged}
-          />
-          <View style={styles.countRow}>
-            <Text style={{ color: theme.colors.onSurfaceVariant }}>
-              {`${conversations.length} ongekoppeld`}
-            </Text>
-            {inbox.isLoading && <ActivityIndicator size={14} />}
-          </View>
-          <View style={styles.listArea}>{listArea}</View>
-          {inbox.error !== undefined && (
-            <Text testID="inbox.error" style={[styles.error, { color: theme.colors.error }]}>
-              {inbox.error}
-            </Text>
-          )}
+    <SheetHost>
+      <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+        <SearchField
+          testID="inbox.search"
+          placeholder="Zoek in inbox..."
+          value={search}
+          onChangeText={onSearchChanged}
+        />
+        <View style={styles.countRow}>
+          <Text style={{ color: theme.colors.onSurfaceVariant }}>
+            {`${conversations.length} ongekoppeld`}
+          </Text>
+          {inbox.isLoading && <ActivityIndicator size={14} />}
         </View>
-        {pickerFor && (
-          <BottomSheetModal
-            ref={sheet}
-            snapPoints={PICKER_SNAP_POINTS}
-            index={PICKER_INITIAL_INDEX}
-            enableDynamicSizing={false}
-            backdropComponent={renderBackdrop}
-            onDismiss={() => setPickerFor(undefined)}
-          >
-            <ProjectPickerSheet onSelected={(projectId) => void onProjectSelected(projectId)} />
-          </BottomSheetModal>
+        <View style={styles.listArea}>{listArea}</View>
+        {inbox.error !== undefined && (
+          <Text testID="inbox.error" style={[styles.error, { color: theme.colors.error }]}>
+            {inbox.error}
+          </Text>
         )}
-        <Portal>
-          <Dialog
-            visible={archiveCandidate !== undefined}
-            onDismiss={() => void confirmArchive(false)}
-          >
-            <Dialog.Title>Archiveren</Dialog.Title>
-            <Dialog.Content>
-              <Text>{`Wil je "${archiveCandidate?.title ?? ''}" archiveren?`}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => void confirmArchive(false)}>Annuleren</Button>
-              <Button
-                mode="contained"
-                testID="inbox.archive.confirm"
-                onPress={() => void confirmArchive(true)}
-              >
-                Archiveren
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
-      </BottomSheetModalProvider>
-    </GestureHandlerRootView>
+      </View>
+      <SnapSheet
+        open={pickerFor !== undefined}
+        snapPoints={PICKER_SNAP_POINTS}
+        initialIndex={PICKER_INITIAL_INDEX}
+        onDismiss={() => setPickerFor(undefined)}
+      >
+        <ProjectPickerSheet onSelected={(projectId) => void onProjectSelected(projectId)} />
+      </SnapSheet>
+      <Portal>
+        <Dialog
+          visible={archiveCandidate !== undefined}
+          onDismiss={() => void confirmArchive(false)}
+        >
+          <Dialog.Title>Archiveren</Dialog.Title>
+          <Dialog.Content>
+            <Text>{`Wil je "${archiveCandidate?.title ?? ''}" archiveren?`}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => void confirmArchive(false)}>Annuleren</Button>
+            <Button
+              mode="contained"
+              testID="inbox.archive.confirm"
+              onPress={() => void confirmArchive(true)}
+            >
+              Archiveren
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </SheetHost>
   );
 }
 

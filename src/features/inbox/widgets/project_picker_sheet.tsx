@@ -1,20 +1,16 @@
-import { BottomSheetFlatList, BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import React, { useMemo, useState } from 'react';
-import { Platform, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { TreeProvider } from '../../../core/providers/tree_provider';
 import { useProvider } from '../../../core/state';
+import { SheetFlatList, SheetTextInput, type SnapPoint } from '../../../core/ui/snap_sheet';
 import { allProjects } from '../../conversations/library_tree';
 import { boldText } from '../../conversation/widgets/text_weights';
 
 /** Where the sheet may rest, as parts of the screen height, and where it opens. */
-export const PICKER_SNAP_POINTS = ['30%', '60%', '90%'];
+export const PICKER_SNAP_POINTS: readonly SnapPoint[] = ['30%', '60%', '90%'];
 export const PICKER_INITIAL_INDEX = 1;
-
-// The sheet's own field keeps the keyboard clear of the sheet on phones; the browser
-// has no keyboard to avoid, and that field's focus tracking is not available there.
-const SheetTextInput = Platform.OS === 'web' ? TextInput : BottomSheetTextInput;
 
 export interface ProjectPickerSheetProps {
   onSelected: (projectId: string) => void;
@@ -33,7 +29,7 @@ export function ProjectPickerSheet({ onSelected }: ProjectPickerSheetProps) {
   }, [tree.folders, tree.rootProjects, query]);
 
   return (
-    <BottomSheetFlatList
+    <SheetFlatList
       data={projects}
       keyExtractor={(project, index) => `${project.id}-${index}`}
       ListHeaderComponent={

@@ -1,8 +1,6 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { Button, Chip, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -18,6 +16,7 @@ import { errorText } from '../../../core/services/api_client';
 import { BackgroundRecordingService } from '../../../core/services/background_recording_service';
 import { useReadProvider, useSelector } from '../../../core/state';
 import { FontFamilies, useAppTheme } from '../../../core/theme/app_theme';
+import { SheetHost } from '../../../core/ui/snap_sheet';
 import { SpeakerColors } from '../../../core/theme/speaker_colors';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
 import { SpeakerReviewScreen } from '../../conversation/screens/speaker_review_screen';
@@ -416,48 +415,46 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
   };
 
   return (
-    <GestureHandlerRootView style={styles.fill}>
-      <BottomSheetModalProvider>
-        <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
-          <LiveHeader
-            provider={transcription}
-            title={conversation.title}
-            language={selectedLanguage}
-            onClose={() => void _handleClose()}
-            onLanguage={() => void _showLanguageSelector()}
-          />
-          <WaveformBar provider={transcription} />
-          <View style={styles.fill}>
-            <TranscriptArea provider={transcription} />
-          </View>
-          <BottomBar
-            provider={transcription}
-            hasStarted={hasStarted}
-            isStopping={isStopping}
-            isStarting={isStarting}
-            onStart={() => void _startRecording()}
-            onStop={() => void _stopRecording()}
-            onPause={() => void _pauseRecording()}
-            onResume={() => void _resumeRecording()}
-          />
-        </SafeAreaView>
-        {sheet}
-        <Portal>
-          <Dialog visible={closeDialog !== undefined} onDismiss={() => closeDialog?.()}>
-            <Dialog.Title>Opname actief</Dialog.Title>
-            <Dialog.Content>
-              <Text>De opname is nog bezig. Wat wil je doen?</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => closeDialog?.('continue')}>Doorgaan</Button>
-              <Button mode="contained" onPress={() => closeDialog?.('stop')}>
-                Stop en bewaar
-              </Button>
-            </Dialog.Actions>
-          </Dialog>
-        </Portal>
-      </BottomSheetModalProvider>
-    </GestureHandlerRootView>
+    <SheetHost>
+      <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.surface }]}>
+        <LiveHeader
+          provider={transcription}
+          title={conversation.title}
+          language={selectedLanguage}
+          onClose={() => void _handleClose()}
+          onLanguage={() => void _showLanguageSelector()}
+        />
+        <WaveformBar provider={transcription} />
+        <View style={styles.fill}>
+          <TranscriptArea provider={transcription} />
+        </View>
+        <BottomBar
+          provider={transcription}
+          hasStarted={hasStarted}
+          isStopping={isStopping}
+          isStarting={isStarting}
+          onStart={() => void _startRecording()}
+          onStop={() => void _stopRecording()}
+          onPause={() => void _pauseRecording()}
+          onResume={() => void _resumeRecording()}
+        />
+      </SafeAreaView>
+      {sheet}
+      <Portal>
+        <Dialog visible={closeDialog !== undefined} onDismiss={() => closeDialog?.()}>
+          <Dialog.Title>Opname actief</Dialog.Title>
+          <Dialog.Content>
+            <Text>De opname is nog bezig. Wat wil je doen?</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => closeDialog?.('continue')}>Doorgaan</Button>
+            <Button mode="contained" onPress={() => closeDialog?.('stop')}>
+              Stop en bewaar
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    </SheetHost>
   );
 }
 

@@ -1,14 +1,9 @@
-import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  BottomSheetFlatList,
-  BottomSheetModal,
-} from '@gorhom/bottom-sheet';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, List, Text } from 'react-native-paper';
 
 import { useAppTheme } from '../../../core/theme/app_theme';
+import { SheetFlatList, SnapSheet, type SnapPoint } from '../../../core/ui/snap_sheet';
 
 /** One language the live transcription can run in. */
 export interface TranscriptionLanguage {
@@ -35,12 +30,8 @@ export const TRANSCRIPTION_LANGUAGES: readonly TranscriptionLanguage[] = Object.
 ]);
 
 /** The sheet rests at 40 %, 60 % or 90 % of the screen height and opens at 60 %. */
-export const LANGUAGE_SNAP_POINTS = ['40%', '60%', '90%'];
+export const LANGUAGE_SNAP_POINTS: readonly SnapPoint[] = ['40%', '60%', '90%'];
 export const LANGUAGE_INITIAL_INDEX = 1;
-
-const renderBackdrop = (props: BottomSheetBackdropProps) => (
-  <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} />
-);
 
 interface LanguageListProps {
   current: string;
@@ -50,7 +41,7 @@ interface LanguageListProps {
 function LanguageList({ current, onSelected }: LanguageListProps) {
   const theme = useAppTheme();
   return (
-    <BottomSheetFlatList
+    <SheetFlatList
       data={TRANSCRIPTION_LANGUAGES as TranscriptionLanguage[]}
       keyExtractor={(language: TranscriptionLanguage) => language.code}
       ListHeaderComponent={
@@ -90,19 +81,14 @@ interface PendingChoice {
 
 /**
  * The language sheet of a screen: `sheet` goes into the screen's tree (inside a
- * BottomSheetModalProvider), `showLanguageSelector` opens it and yields the chosen code,
- * or undefined when the sheet is dismissed.
+ * SheetHost), `showLanguageSelector` opens it and yields the chosen code, or undefined
+ * when the sheet is dismissed.
  */
 export function useLanguageSelector(): {
-  sheet: React.ReactElement | null;
+  sheet: React.ReactElement;
   showLanguageSelector: (current: string) => Promise<string | undefined>;
 } {
   const [pending, setPending] = useState<PendingChoice | undefined>(undefined);
-  const ref = useRef<BottomSheetModal>(null);
-
-  useEffect(() => {
-    if (pending) ref.current?.present();
-  }, [pending]);
 
   const showLanguageSelector = useCallback(
     (current: string) =>
@@ -120,25 +106,20 @@ export function useLanguageSelector(): {
     setPending((now) => (now === choice ? undefined : now));
   }, []);
 
-  const sheet = pending ? (
-    <BottomSheetModal
-      ref={ref}
+  const sheet = (
+    <SnapSheet
+      open={pending !== undefined}
       snapPoints={LANGUAGE_SNAP_POINTS}
-      index={LANGUAGE_INITIAL_INDEX}
-      enableDynamicSizing={false}
-      enablePanDownToClose
-      backdropComponent={renderBackdrop}
-      onDismiss={() => finish(pending, undefined)}
+      initialIndex={LANGUAGE_INITIAL_INDEX}
+      onDismiss={() => {
+        if (pending) finish(pending, undefined);
+      }}
     >
-      <LanguageList
-        current={pending.current}
-        onSelected={(code) => {
-          ref.current?.dismiss();
-          finish(pending, code);
-        }}
-      />
-    </BottomSheetModal>
-  ) : null;
+      {pending && (
+        <LanguageList current={pending.current} onSelected={(code) => finish(pending, code)} />
+      )}
+    </SnapSheet>
+  );
 
   return { sheet, showLanguageSelector };
 }
