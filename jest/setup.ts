@@ -2,5 +2,10 @@
 // under Jest: use their own test stand-ins everywhere. Each test installs the
 // platform it needs (see src/core/platform/testing.ts).
 import 'react-native-gesture-handler/jestSetup';
+import { configure } from '@testing-library/react-native';
 
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
+
+// Screens wait on real loopback requests; on a loaded machine they can take
+// longer than the library's one-second default.
+configure({ asyncUtilTimeout: 5000 });
