@@ -103,13 +103,23 @@ afterEach(() => {
 });
 
 /** A provider whose stored session has been read. */
-async function started(): Promise<{ auth: AuthProvider; client: ApiClient; notes: number[] }> {
+async function started(): Promise<{
+  auth: AuthProvider;
+  client: ApiClient;
+  notes: number[];
+  /** `isAuthenticated` as each notification found it. */
+  signedIn: boolean[];
+}> {
   const client = new ApiClient();
   const auth = new AuthProvider(client);
   const notes: number[] = [];
-  auth.addListener(() => notes.push(notes.length));
+  const signedIn: boolean[] = [];
+  auth.addListener(() => {
+    notes.push(notes.length);
+    signedIn.push(auth.isAuthenticated);
+  });
   await until(() => !auth.isLoading, 'the stored session');
-  return { auth, client, notes };
+  return { auth, client, notes, signedIn };
 }
 
 function magicToken(email: string): string {
@@ -171,9 +181,10 @@ describe('start', () => {
       credentials: { auth_token: 'expired' },
       preferences: { org_id: 'org_acme', email: 'anna@example.nl', display_name: 'Anna' },
     });
-    const { auth, notes } = await started();
-    expect(auth.isAuthenticated).toBe(true);
+    const { auth, notes, signedIn } = await started();
     await until(() => !auth.isAuthenticated, 'the session to end');
+    // Signed in from the stored session first, then ended by the failed check.
+    expect(signedIn).toEqual([true, false]);
     expect(notes.length).toBe(2);
     expect(auth.authDebug).toContain('No refresh token stored, cannot refresh');
     expect([...test.credentials.values.keys()]).toEqual([]);
