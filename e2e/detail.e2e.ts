@@ -342,7 +342,8 @@ test('the chat: a question is sent and the answer streams in as Markdown', async
   page,
   service,
 }) => {
-  chatArea(service.store).chunkDelayMs = 60;
+  // Slow enough that the streaming state is still on when the test looks for it.
+  chatArea(service.store).chunkDelayMs = 400;
   const conversation = record(service, KICKOFF);
   await openConversation(page, service, KICKOFF);
   await action(page, 'Chat').click();

@@ -54,6 +54,7 @@ export async function appSession(
     preferences['user_id'] = user.id;
     preferences['email'] = user.email;
   }
+  const firstRequest = service.store.received.length;
   const platform = installTestPlatform({ credentials, preferences });
   AppConfig.apiBaseUrl = service.apiBaseUrl;
   AppConfig.wsBaseUrl = service.wsBaseUrl;
@@ -61,11 +62,17 @@ export async function appSession(
   const auth = new AuthProvider(client);
   await until(() => !auth.isLoading);
   if (options.email !== undefined) {
-    // A restored session is checked once in the background; let that check end
-    // first so it takes no fault a test sets up for the screen's own requests.
-    await until(() =>
-      service.store.received.some((r) => r.path === '/auth/me' && r.status !== undefined),
-    );
+    // A restored session is checked once in the background, and a good check
+    // fetches the display name; let both end first so they take no fault a test
+    // sets up for the screen's own requests.
+    const answered = (path: string) =>
+      service.store.received
+        .slice(firstRequest)
+        .find((r) => r.path === path && r.status !== undefined);
+    await until(() => {
+      const check = answered('/auth/me');
+      return check !== undefined && (check.status !== 200 || answered('/profile/me') !== undefined);
+    });
   }
   const registry = ProviderRegistry.withInstances(
     [auth],
