@@ -1,4 +1,4 @@
-import type { ConversationRecord, SegmentRecord, Store } from './store';
+import type { SegmentRecord, Store } from './store';
 
 // Seeded conversations of both organisations: filed under the seeded projects,
 // a few unfiled ones for the inbox, and one in every state.
@@ -473,30 +473,25 @@ export function seedConversations(store: Store, now = new Date()): void {
     const lastEnd = segments.reduce((max, s) => Math.max(max, s.endMs), 0);
     const createdAt = isoAt(seed.daysAgo, seed.hour, now);
     const finished = ['completed', 'ready', 'error'].includes(seed.state);
-    const record: ConversationRecord = {
+    store.addConversation({
       id: seed.id,
       orgId: seed.orgId,
       title: seed.title,
       projectId: seed.projectId,
       state: seed.state,
-      language: 'nl-NL',
       durationMs: segments.length > 0 ? lastEnd + 1200 : null,
       isFinal: seed.isFinal ?? false,
       sourceType: seed.sourceType,
       transcriptionMode: seed.sourceType === 'audio_upload' ? 'post' : 'live',
       subject: seed.subject ?? null,
-      conversationTypeId: null,
       createdAt,
       updatedAt: finished
         ? new Date(Date.parse(createdAt) + lastEnd + 90_000).toISOString()
         : createdAt,
-      archived: false,
       segments,
       provisional: seed.provisional
         ? { text: seed.provisional[1], speaker: `SPEAKER_${seed.provisional[0]}` }
         : null,
-      extra: {},
-    };
-    store.conversations.set(record.id, record);
+    });
   }
 }

@@ -107,6 +107,37 @@ export class Store {
     return undefined;
   }
 
+  /**
+   * Adds a conversation record: an empty draft of the organisation unless the
+   * given fields say otherwise.
+   */
+  addConversation(
+    fields: Pick<ConversationRecord, 'orgId' | 'title'> & Partial<ConversationRecord>,
+  ): ConversationRecord {
+    const now = new Date().toISOString();
+    const record: ConversationRecord = {
+      id: this.newId('conv'),
+      projectId: null,
+      state: 'draft',
+      language: 'nl-NL',
+      durationMs: null,
+      isFinal: false,
+      sourceType: null,
+      transcriptionMode: 'live',
+      subject: null,
+      conversationTypeId: null,
+      createdAt: now,
+      updatedAt: fields.createdAt ?? now,
+      archived: false,
+      segments: [],
+      provisional: null,
+      extra: {},
+      ...fields,
+    };
+    this.conversations.set(record.id, record);
+    return record;
+  }
+
   conversationsOf(orgId: string): ConversationRecord[] {
     return [...this.conversations.values()].filter((c) => c.orgId === orgId);
   }

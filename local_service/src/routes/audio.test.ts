@@ -13,29 +13,13 @@ afterAll(() => service.close());
 afterEach(() => jest.useRealTimers());
 
 function conversation(): { id: string; token: string; record: ConversationRecord } {
-  const id = service.store.newId('conv');
-  const now = new Date().toISOString();
-  const record: ConversationRecord = {
-    id,
+  const record = service.store.addConversation({
     orgId: 'org_acme',
     title: 'T',
-    projectId: null,
     state: 'recording',
-    language: 'nl-NL',
-    durationMs: null,
-    isFinal: false,
     sourceType: 'live_recording',
-    transcriptionMode: 'live',
-    subject: null,
-    conversationTypeId: null,
-    createdAt: now,
-    updatedAt: now,
-    archived: false,
-    segments: [],
-    provisional: null,
-    extra: {},
-  };
-  service.store.conversations.set(id, record);
+  });
+  const { id } = record;
   return { id, token: service.store.issueSession('user_anna').token, record };
 }
 

@@ -371,28 +371,12 @@ export function registerConversationRoutes(ctx: ServiceContext): void {
       if (!SOURCE_TYPES.includes(sourceType)) fail(400, `Unknown sourceType "${sourceType}"`);
       const mode = requireString(body, 'transcriptionMode');
       if (!TRANSCRIPTION_MODES.includes(mode)) fail(400, `Unknown transcriptionMode "${mode}"`);
-      const now = new Date().toISOString();
-      const record: ConversationRecord = {
-        id: store.newId('conv'),
+      const record = store.addConversation({
         orgId: org.id,
         title,
-        projectId: null,
-        state: 'draft',
-        language: 'nl-NL',
-        durationMs: null,
-        isFinal: false,
         sourceType,
         transcriptionMode: mode,
-        subject: null,
-        conversationTypeId: null,
-        createdAt: now,
-        updatedAt: now,
-        archived: false,
-        segments: [],
-        provisional: null,
-        extra: {},
-      };
-      store.conversations.set(record.id, record);
+      });
       res.status(201).json(conversationJson(record, true));
     }),
   );

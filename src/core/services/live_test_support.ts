@@ -1,34 +1,16 @@
 // Helpers for the live transcription tests (not a test file itself).
 import type { LocalService } from '../../../local_service/src/app';
-import type { ConversationRecord } from '../../../local_service/src/store';
 import { NodeWebSocketFactory } from '../platform/websocket/node_web_socket';
 import type { WebSocketConnection, WebSocketFactory } from '../platform/websocket/types';
 
 /** A live conversation of anna@example.nl in org_acme, and her token. */
 export function liveConversation(service: LocalService): { id: string; token: string } {
-  const id = service.store.newId('conv');
-  const now = new Date().toISOString();
-  const record: ConversationRecord = {
-    id,
+  const { id } = service.store.addConversation({
     orgId: 'org_acme',
     title: 'Gesprek test',
-    projectId: null,
     state: 'recording',
-    language: 'nl-NL',
-    durationMs: null,
-    isFinal: false,
     sourceType: 'live_recording',
-    transcriptionMode: 'live',
-    subject: null,
-    conversationTypeId: null,
-    createdAt: now,
-    updatedAt: now,
-    archived: false,
-    segments: [],
-    provisional: null,
-    extra: {},
-  };
-  service.store.conversations.set(id, record);
+  });
   return { id, token: service.store.issueSession('user_anna').token };
 }
 

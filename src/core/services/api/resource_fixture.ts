@@ -55,30 +55,16 @@ export function addConversation(
   service: LocalService,
   overrides: Partial<ConversationRecord> = {},
 ): ConversationRecord {
-  const now = new Date().toISOString();
-  const record: ConversationRecord = {
-    id: service.store.newId('conv'),
+  return service.store.addConversation({
     orgId: 'org_acme',
     title: 'Overleg offerte',
     projectId: 'proj_bakkerij',
     state: 'completed',
-    language: 'nl-NL',
     durationMs: 27000,
-    isFinal: false,
     sourceType: 'live_recording',
-    transcriptionMode: 'live',
-    subject: null,
-    conversationTypeId: null,
-    createdAt: now,
-    updatedAt: now,
-    archived: false,
     segments: MEETING.map((s) => ({ ...s })),
-    provisional: null,
-    extra: {},
     ...overrides,
-  };
-  service.store.conversations.set(record.id, record);
-  return record;
+  });
 }
 
 /** The requests that reached the service for paths matching `path`. */
