@@ -1,27 +1,12 @@
-import type { LocalService } from '../../../local_service/src/app';
 import { folderArea } from '../../../local_service/src/folder_tree';
-import {
-  type ResourceFixture,
-  signedInClient,
-  startResourceService,
-} from '../services/api/resource_fixture';
+import { resourceSuite } from '../services/api/resource_fixture';
 import { TreeProvider } from './tree_provider';
 
-let service: LocalService;
-let fx: ResourceFixture;
-
-beforeAll(async () => {
-  service = await startResourceService();
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  fx = await signedInClient(service);
-});
-afterEach(() => fx.platform.dispose());
+const suite = resourceSuite();
 
 describe('TreeProvider', () => {
   it('splits the top level into folders and root projects, notifying around the load', async () => {
-    const tree = new TreeProvider(fx.client);
+    const tree = new TreeProvider(suite.fx.client);
     const seen: boolean[] = [];
     tree.addListener(() => seen.push(tree.isLoading));
     await tree.loadTree();
@@ -31,10 +16,10 @@ describe('TreeProvider', () => {
   });
 
   it('keeps the previous tree when a later load fails, and ends not loading', async () => {
-    const tree = new TreeProvider(fx.client);
+    const tree = new TreeProvider(suite.fx.client);
     await tree.loadTree();
     const folders = tree.folders;
-    service.faults.add({ path: '^/folders/tree$', action: 'fail', status: 500 });
+    suite.service.faults.add({ path: '^/folders/tree$', action: 'fail', status: 500 });
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await tree.loadTree();
     expect(log).toHaveBeenCalledWith('Error loading tree: ApiException(500): Injected failure');
@@ -44,9 +29,9 @@ describe('TreeProvider', () => {
   });
 
   it('keeps nothing of a response with one unreadable folder', async () => {
-    const tree = new TreeProvider(fx.client);
+    const tree = new TreeProvider(suite.fx.client);
     await tree.loadTree();
-    const intern = folderArea(service.store).folders.find((f) => f.id === 'fold_intern')!;
+    const intern = folderArea(suite.service.store).folders.find((f) => f.id === 'fold_intern')!;
     const saved = intern.createdAt;
     intern.createdAt = 'vorige week';
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -61,13 +46,15 @@ describe('TreeProvider', () => {
   });
 
   it('ignores nodes of other types and empties both lists for a response without a tree', async () => {
-    const tree = new TreeProvider(fx.client);
+    const tree = new TreeProvider(suite.fx.client);
     await tree.loadTree();
     const answers = [
       { tree: [{ type: 'folder', name: 'A' }, { type: 'project', name: 'B' }, { type: 'link' }] },
       {},
     ];
-    jest.spyOn(fx.client.folders, 'getFolderTree').mockImplementation(async () => answers.shift()!);
+    jest
+      .spyOn(suite.fx.client.folders, 'getFolderTree')
+      .mockImplementation(async () => answers.shift()!);
     await tree.loadTree();
     expect([tree.folders.map((f) => f.name), tree.rootProjects.map((p) => p.name)]).toEqual([
       ['A'],

@@ -1,37 +1,20 @@
-import type { LocalService } from '../../../../local_service/src/app';
 import { artefactEntry } from '../../../../local_service/src/artifact_store';
 import { ApiException } from '../api_client';
-import {
-  addConversation,
-  received,
-  type ResourceFixture,
-  signedInClient,
-  startResourceService,
-} from './resource_fixture';
+import { addConversation, received, resourceSuite } from './resource_fixture';
 
-let service: LocalService;
-let fx: ResourceFixture;
-
-beforeAll(async () => {
-  service = await startResourceService();
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  fx = await signedInClient(service);
-});
-afterEach(() => fx.platform.dispose());
+const suite = resourceSuite();
 
 describe('ArtifactsApi against the local service', () => {
   it('reads no minutes (404) until they are generated, then the derived minutes', async () => {
-    const record = addConversation(service);
-    const api = fx.client.artifacts;
+    const record = addConversation(suite.service);
+    const api = suite.fx.client.artifacts;
     await expect(api.getMinutes(record.id)).resolves.toBeUndefined();
 
     await api.generateMinutes(record.id);
-    const [generate] = received(service, /\/minutes\/generate$/);
+    const [generate] = received(suite.service, /\/minutes\/generate$/);
     expect(generate.method).toBe('POST');
     expect(generate.path).toBe(`/conversations/${record.id}/minutes/generate`);
-    expect(generate.headers['authorization']).toBe('Bearer ' + fx.client.accessToken);
+    expect(generate.headers['authorization']).toBe('Bearer ' + suite.fx.client.accessToken);
     expect(generate.headers['x-org-id']).toBe('org_acme');
     expect(generate.headers['content-length'] ?? '0').toBe('0');
     expect(generate.status).toBe(200);
@@ -43,8 +26,8 @@ describe('ArtifactsApi against the local service', () => {
   });
 
   it('generates tasks and questions from the transcript, read from both list forms', async () => {
-    const record = addConversation(service);
-    const api = fx.client.artifacts;
+    const record = addConversation(suite.service);
+    const api = suite.fx.client.artifacts;
     await api.generateTasks(record.id);
     await api.generateQuestions(record.id);
     const tasks = await api.getTasks(record.id);
@@ -57,33 +40,33 @@ describe('ArtifactsApi against the local service', () => {
       'Wanneer verwachten we een antwoord?',
     ]);
     expect(questions[1].answer).toBe('Volgende week, denk ik.');
-    expect(received(service, /\/tasks$/)[0].method).toBe('GET');
+    expect(received(suite.service, /\/tasks$/)[0].method).toBe('GET');
   });
 
   it('raises ApiException for error statuses, and for 404 on tasks and questions', async () => {
-    const api = fx.client.artifacts;
+    const api = suite.fx.client.artifacts;
     await expect(api.getTasks('conv_missing')).rejects.toMatchObject({ statusCode: 404 });
     await expect(api.getQuestions('conv_missing')).rejects.toBeInstanceOf(ApiException);
-    const record = addConversation(service);
-    service.faults.add({ path: '/minutes$', action: 'fail', status: 500, error: 'Kapot' });
+    const record = addConversation(suite.service);
+    suite.service.faults.add({ path: '/minutes$', action: 'fail', status: 500, error: 'Kapot' });
     await expect(api.getMinutes(record.id)).rejects.toMatchObject({
       statusCode: 500,
       message: 'Kapot',
     });
-    const empty = addConversation(service, { segments: [] });
+    const empty = addConversation(suite.service, { segments: [] });
     await expect(api.generateMinutes(empty.id)).rejects.toMatchObject({ statusCode: 409 });
   });
 
   it('fails the whole list when one element does not read', async () => {
-    const record = addConversation(service);
+    const record = addConversation(suite.service);
     const now = new Date().toISOString();
     const good = { id: 't1', conversation_id: record.id, created_at: now, priority: 'low' };
-    artefactEntry(service.store, record.id).tasks = [
+    artefactEntry(suite.service.store, record.id).tasks = [
       good as never,
       { ...good, id: 't2', created_at: 'gisteren' } as never,
     ];
-    await expect(fx.client.artifacts.getTasks(record.id)).rejects.toThrow('created_at');
-    service.faults.add({ path: '/questions$', action: 'malformed' });
-    await expect(fx.client.artifacts.getQuestions(record.id)).rejects.toThrow('Invalid JSON');
+    await expect(suite.fx.client.artifacts.getTasks(record.id)).rejects.toThrow('created_at');
+    suite.service.faults.add({ path: '/questions$', action: 'malformed' });
+    await expect(suite.fx.client.artifacts.getQuestions(record.id)).rejects.toThrow('Invalid JSON');
   });
 });

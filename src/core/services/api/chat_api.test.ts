@@ -1,29 +1,12 @@
 import type { Response } from 'express';
 
-import type { LocalService } from '../../../../local_service/src/app';
 import { chatArea } from '../../../../local_service/src/routes/chat';
 import { ChatApi, type ChatSubscription } from './chat_api';
-import {
-  addConversation,
-  received,
-  type ResourceFixture,
-  signedInClient,
-  startResourceService,
-} from './resource_fixture';
+import { addConversation, received, resourceSuite } from './resource_fixture';
 
-let service: LocalService;
-let fx: ResourceFixture;
-
-beforeAll(async () => {
-  service = await startResourceService();
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  fx = await signedInClient(service);
-});
+const suite = resourceSuite();
 afterEach(() => {
-  chatArea(service.store).scripted = undefined;
-  fx.platform.dispose();
+  chatArea(suite.service.store).scripted = undefined;
 });
 
 /** Collects an answer; `done` resolves with the pieces when the stream ends. */
@@ -46,7 +29,7 @@ function gatedScript() {
   const gates: ((chunk: Buffer | string | null) => void)[] = [];
   const next = () => new Promise<Buffer | string | null>((resolve) => gates.push(resolve));
   let closed = false;
-  chatArea(service.store).scripted = async (res: Response) => {
+  chatArea(suite.service.store).scripted = async (res: Response) => {
     res.on('close', () => {
       closed = true;
     });
@@ -71,17 +54,17 @@ const content = (text: string) => `data: ${JSON.stringify({ type: 'content', con
 
 describe('ChatApi.sendMessage', () => {
   it('sends the question as the service expects and streams the composed answer', async () => {
-    const record = addConversation(service);
-    const api = new ChatApi(fx.client);
+    const record = addConversation(suite.service);
+    const api = new ChatApi(suite.fx.client);
     const answer = await collect(api, record.id, 'Welke taken zijn er?').done;
     expect(answer.length).toBeGreaterThan(3);
     const text = answer.join('');
     expect(text).toContain('**Over "Overleg offerte"**');
     expect(text).toContain('één');
     expect(text).not.toContain('\uFFFD');
-    const request = received(service, /^\/context-chat$/)[0];
+    const request = received(suite.service, /^\/context-chat$/)[0];
     expect(request.headers['accept']).toBe('text/event-stream');
-    expect(request.headers['authorization']).toBe('Bearer ' + fx.client.accessToken);
+    expect(request.headers['authorization']).toBe('Bearer ' + suite.fx.client.accessToken);
     expect(JSON.stringify(request.body)).toBe(
       JSON.stringify({
         contextType: 'conversation',
@@ -98,7 +81,11 @@ describe('ChatApi.sendMessage', () => {
 
   it('handles a line split across chunks once, when its line feed arrives', async () => {
     const script = gatedScript();
-    const answer = collect(new ChatApi(fx.client), addConversation(service).id, 'Vraag');
+    const answer = collect(
+      new ChatApi(suite.fx.client),
+      addConversation(suite.service).id,
+      'Vraag',
+    );
     await script.send('data: {"type":"content","con');
     expect(answer.pieces).toEqual([]);
     await script.send('tent":"Hel"}');
@@ -111,7 +98,11 @@ describe('ChatApi.sendMessage', () => {
 
   it('decodes a character whose bytes are split between two chunks', async () => {
     const script = gatedScript();
-    const answer = collect(new ChatApi(fx.client), addConversation(service).id, 'Vraag');
+    const answer = collect(
+      new ChatApi(suite.fx.client),
+      addConversation(suite.service).id,
+      'Vraag',
+    );
     const bytes = Buffer.from(content('café ✓') + 'data: {"type":"done"}\n', 'utf8');
     const cut = bytes.indexOf(0xc3) + 1;
     await script.send(bytes.subarray(0, cut));
@@ -121,7 +112,11 @@ describe('ChatApi.sendMessage', () => {
 
   it('follows the line rules, with carriage returns kept at the end of the line', async () => {
     const script = gatedScript();
-    const answer = collect(new ChatApi(fx.client), addConversation(service).id, 'Vraag');
+    const answer = collect(
+      new ChatApi(suite.fx.client),
+      addConversation(suite.service).id,
+      'Vraag',
+    );
     await script.send(
       [
         'event: message',
@@ -150,7 +145,11 @@ describe('ChatApi.sendMessage', () => {
     ['without one', '{"type":"error"}', 'Fout: onbekend'],
   ])('ends on an error event %s', async (_, event, last) => {
     const script = gatedScript();
-    const answer = collect(new ChatApi(fx.client), addConversation(service).id, 'Vraag');
+    const answer = collect(
+      new ChatApi(suite.fx.client),
+      addConversation(suite.service).id,
+      'Vraag',
+    );
     await script.send(content('Een') + content(' begin') + `data: ${event}\n` + content('later'));
     expect(await answer.done).toEqual(['Een', ' begin', last]);
     expect(script.isClosed()).toBe(true);
@@ -158,43 +157,47 @@ describe('ChatApi.sendMessage', () => {
 
   it('ends on a done event without reading further', async () => {
     const script = gatedScript();
-    const answer = collect(new ChatApi(fx.client), addConversation(service).id, 'Vraag');
+    const answer = collect(
+      new ChatApi(suite.fx.client),
+      addConversation(suite.service).id,
+      'Vraag',
+    );
     await script.send(content('klaar') + 'data: {"type":"done"}\n' + content('te laat'));
     expect(await answer.done).toEqual(['klaar']);
   });
 
   it('reports a broken connection after the pieces so far', async () => {
-    const record = addConversation(service);
-    chatArea(service.store).scripted = async (res) => {
+    const record = addConversation(suite.service);
+    chatArea(suite.service.store).scripted = async (res) => {
       res.write(content('Half'));
       await tick(20);
       res.socket?.destroy();
     };
-    const pieces = await collect(new ChatApi(fx.client), record.id, 'Vraag').done;
+    const pieces = await collect(new ChatApi(suite.fx.client), record.id, 'Vraag').done;
     expect(pieces[0]).toBe('Half');
     expect(pieces).toHaveLength(2);
     expect(pieces[1]).toMatch(/^Fout: /);
   });
 
   it('reports 401 as one "Fout: " piece, without renewing the session', async () => {
-    const record = addConversation(service);
+    const record = addConversation(suite.service);
     let renewals = 0;
-    fx.client.onUnauthorized = async () => {
+    suite.fx.client.onUnauthorized = async () => {
       renewals += 1;
       return true;
     };
-    fx.client.setAuth('lt_not_a_token', 'org_acme');
-    const pieces = await collect(new ChatApi(fx.client), record.id, 'Vraag').done;
+    suite.fx.client.setAuth('lt_not_a_token', 'org_acme');
+    const pieces = await collect(new ChatApi(suite.fx.client), record.id, 'Vraag').done;
     expect(pieces).toEqual(['Fout: ApiException(401): Invalid token']);
     expect(renewals).toBe(0);
   });
 
   it('stops reading when the listener cancels', async () => {
     const script = gatedScript();
-    const record = addConversation(service);
+    const record = addConversation(suite.service);
     let ended = false;
     const pieces: string[] = [];
-    const subscription = new ChatApi(fx.client).sendMessage(record.id, 'Vraag').listen({
+    const subscription = new ChatApi(suite.fx.client).sendMessage(record.id, 'Vraag').listen({
       onPiece: (piece) => pieces.push(piece),
       onDone: () => {
         ended = true;
@@ -212,11 +215,11 @@ describe('ChatApi.sendMessage', () => {
 
 describe('ChatApi.getHistory', () => {
   it('reads the first session in two requests, and yields nothing without sessions', async () => {
-    const record = addConversation(service);
-    const api = new ChatApi(fx.client);
+    const record = addConversation(suite.service);
+    const api = new ChatApi(suite.fx.client);
     await expect(api.getHistory(record.id)).resolves.toEqual([]);
-    expect(received(service, /^\/context-chat\/sessions/)).toHaveLength(1);
-    const listing = received(service, /^\/context-chat\/sessions$/)[0];
+    expect(received(suite.service, /^\/context-chat\/sessions/)).toHaveLength(1);
+    const listing = received(suite.service, /^\/context-chat\/sessions$/)[0];
     expect(listing.query).toEqual({ contextType: 'conversation', entityId: record.id });
     expect(listing.status).toBe(200);
 
@@ -231,23 +234,23 @@ describe('ChatApi.getHistory', () => {
       updated_at: updated,
       messages: [{ id: id + '_m', role: 'user' as const, content, created_at: now }],
     });
-    chatArea(service.store).sessions.push(
+    chatArea(suite.service.store).sessions.push(
       session('chat_old', '2026-01-01T00:00:00Z', 'oud'),
       session('chat_new', '2026-02-01T00:00:00Z', 'nieuw'),
     );
-    service.store.received.length = 0;
+    suite.service.store.received.length = 0;
     const history = await api.getHistory(record.id);
     expect(history.map((m) => m.content)).toEqual(['nieuw']);
-    expect(received(service, /^\/context-chat\/sessions/).map((r) => r.path)).toEqual([
+    expect(received(suite.service, /^\/context-chat\/sessions/).map((r) => r.path)).toEqual([
       '/context-chat/sessions',
       '/context-chat/sessions/chat_new',
     ]);
   });
 
   it('yields an empty list for a malformed message or a failed request', async () => {
-    const record = addConversation(service);
+    const record = addConversation(suite.service);
     const now = new Date().toISOString();
-    chatArea(service.store).sessions.push({
+    chatArea(suite.service.store).sessions.push({
       id: 'chat_bad',
       orgId: 'org_acme',
       userId: 'user_bram',
@@ -260,9 +263,9 @@ describe('ChatApi.getHistory', () => {
         { id: 'm2', role: 'assistant', content: 'fout', created_at: 'gisteren' },
       ],
     });
-    const api = new ChatApi(fx.client);
+    const api = new ChatApi(suite.fx.client);
     await expect(api.getHistory(record.id)).resolves.toEqual([]);
-    service.faults.add({ path: '^/context-chat/sessions$', action: 'fail', status: 500 });
+    suite.service.faults.add({ path: '^/context-chat/sessions$', action: 'fail', status: 500 });
     await expect(api.getHistory(record.id)).resolves.toEqual([]);
   });
 });

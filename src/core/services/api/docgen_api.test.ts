@@ -1,30 +1,13 @@
-import type { LocalService } from '../../../../local_service/src/app';
-import {
-  addConversation,
-  received,
-  type ResourceFixture,
-  signedInClient,
-  startResourceService,
-} from './resource_fixture';
+import { addConversation, received, resourceSuite } from './resource_fixture';
 
-let service: LocalService;
-let fx: ResourceFixture;
-
-beforeAll(async () => {
-  service = await startResourceService();
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  fx = await signedInClient(service);
-});
-afterEach(() => fx.platform.dispose());
+const suite = resourceSuite();
 
 describe('DocGenApi against the local service', () => {
   it('creates the plan with the fixed body, then starts its generation', async () => {
-    const record = addConversation(service);
-    const plan = await fx.client.docGen.createDocGenJob(record.id, 'Overleg offerte');
+    const record = addConversation(suite.service);
+    const plan = await suite.fx.client.docGen.createDocGenJob(record.id, 'Overleg offerte');
     expect([plan.documentType, plan.conversationId]).toEqual(['docx', record.id]);
-    const [create, generate] = received(service, /^\/docgen/);
+    const [create, generate] = received(suite.service, /^\/docgen/);
     expect(JSON.stringify(create.body)).toBe(
       JSON.stringify({
         title: 'Overleg offerte',
@@ -50,18 +33,20 @@ describe('DocGenApi against the local service', () => {
   });
 
   it('yields the plan when the generation answers 500, and fails when the plan is refused', async () => {
-    const record = addConversation(service);
-    service.faults.add({ path: '/generate$', action: 'fail', status: 500 });
-    const plan = await fx.client.docGen.createDocGenJob(record.id, 'Titel');
+    const record = addConversation(suite.service);
+    suite.service.faults.add({ path: '/generate$', action: 'fail', status: 500 });
+    const plan = await suite.fx.client.docGen.createDocGenJob(record.id, 'Titel');
     expect(plan.id).toMatch(/^plan_/);
-    await expect(fx.client.docGen.createDocGenJob('conv_missing', 'Titel')).rejects.toMatchObject({
+    await expect(
+      suite.fx.client.docGen.createDocGenJob('conv_missing', 'Titel'),
+    ).rejects.toMatchObject({
       statusCode: 404,
     });
   });
 
   it('lets a broken connection on the generation reach the caller', async () => {
-    const record = addConversation(service);
-    service.faults.add({ path: '/generate$', action: 'drop' });
-    await expect(fx.client.docGen.createDocGenJob(record.id, 'Titel')).rejects.toThrow();
+    const record = addConversation(suite.service);
+    suite.service.faults.add({ path: '/generate$', action: 'drop' });
+    await expect(suite.fx.client.docGen.createDocGenJob(record.id, 'Titel')).rejects.toThrow();
   });
 });

@@ -1,70 +1,57 @@
-import type { LocalService } from '../../../../local_service/src/app';
-import {
-  received,
-  type ResourceFixture,
-  signedInClient,
-  startResourceService,
-} from './resource_fixture';
+import { received, resourceSuite } from './resource_fixture';
 
-let service: LocalService;
-let fx: ResourceFixture;
-
-beforeAll(async () => {
-  service = await startResourceService();
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  fx = await signedInClient(service);
-});
-afterEach(() => fx.platform.dispose());
+const suite = resourceSuite();
 
 describe('ProfileApi against the local service', () => {
   it('reads the seeded profile', async () => {
-    const profile = await fx.client.profile.getProfile();
+    const profile = await suite.fx.client.profile.getProfile();
     expect([profile.id, profile.email, profile.fullName, profile.jobTitle]).toEqual([
       'user_bram',
       'bram@example.nl',
       'Bram Jansen',
       'Teamleider',
     ]);
-    expect(received(service, /^\/profile\/me$/)[0].method).toBe('GET');
+    expect(received(suite.service, /^\/profile\/me$/)[0].method).toBe('GET');
   });
 
   it('sends only the given fields, in their order, and yields the new profile', async () => {
-    const updated = await fx.client.profile.updateProfile({
+    const updated = await suite.fx.client.profile.updateProfile({
       jobTitle: '',
       displayName: 'B. Jansen',
     });
-    const patch = received(service, /^\/profile\/me$/)[0];
+    const patch = received(suite.service, /^\/profile\/me$/)[0];
     expect(patch.method).toBe('PATCH');
     expect(JSON.stringify(patch.body)).toBe('{"displayName":"B. Jansen","jobTitle":""}');
     expect([updated.displayName, updated.jobTitle]).toEqual(['B. Jansen', '']);
-    await fx.client.profile.updateProfile({ displayName: 'Bram Jansen', jobTitle: 'Teamleider' });
+    await suite.fx.client.profile.updateProfile({
+      displayName: 'Bram Jansen',
+      jobTitle: 'Teamleider',
+    });
   });
 
   it('fails on an answer without a "user" object or with a member of the wrong type', async () => {
-    service.faults.add({
+    suite.service.faults.add({
       path: '^/profile/me$',
       action: 'fail',
       status: 401,
       error: 'Invalid token',
     });
-    await expect(fx.client.profile.getProfile()).rejects.toMatchObject({
+    await expect(suite.fx.client.profile.getProfile()).rejects.toMatchObject({
       statusCode: 401,
       message: 'Invalid token',
     });
-    service.faults.add({
+    suite.service.faults.add({
       path: '^/profile/me$',
       action: 'fail',
       status: 200,
       error: 'geen profiel',
     });
-    await expect(fx.client.profile.getProfile()).rejects.toThrow('user');
-    const bram = service.store.users.get('user_bram')!;
+    await expect(suite.fx.client.profile.getProfile()).rejects.toThrow('user');
+    const bram = suite.service.store.users.get('user_bram')!;
     const saved = bram.firstName;
     (bram as { firstName: unknown }).firstName = 42;
     try {
-      await expect(fx.client.profile.getProfile()).rejects.toThrow('first_name');
+      await expect(suite.fx.client.profile.getProfile()).rejects.toThrow('first_name');
     } finally {
       bram.firstName = saved;
     }

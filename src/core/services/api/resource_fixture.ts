@@ -35,6 +35,32 @@ export async function signedInClient(service: LocalService): Promise<ResourceFix
   return { service, platform, client };
 }
 
+/**
+ * Registers the usual hooks of a resource suite: one local service for the file,
+ * a fresh platform and signed-in client for each test. Read both through the
+ * returned object once the tests run.
+ */
+export function resourceSuite(): { readonly service: LocalService; readonly fx: ResourceFixture } {
+  let service: LocalService | undefined;
+  let fx: ResourceFixture | undefined;
+  beforeAll(async () => {
+    service = await startResourceService();
+  });
+  afterAll(() => service?.close());
+  beforeEach(async () => {
+    fx = await signedInClient(service!);
+  });
+  afterEach(() => fx?.platform.dispose());
+  return {
+    get service() {
+      return service!;
+    },
+    get fx() {
+      return fx!;
+    },
+  };
+}
+
 let counter = 0;
 
 export function segment(speaker: string | null, text: string, startMs: number): SegmentRecord {

@@ -1,28 +1,11 @@
-import type { LocalService } from '../../../../local_service/src/app';
-import {
-  addConversation,
-  received,
-  type ResourceFixture,
-  signedInClient,
-  startResourceService,
-} from './resource_fixture';
+import { addConversation, received, resourceSuite } from './resource_fixture';
 
-let service: LocalService;
-let fx: ResourceFixture;
-
-beforeAll(async () => {
-  service = await startResourceService();
-});
-afterAll(() => service.close());
-beforeEach(async () => {
-  fx = await signedInClient(service);
-});
-afterEach(() => fx.platform.dispose());
+const suite = resourceSuite();
 
 describe('SpeakersApi against the local service', () => {
   it('reads the speakers, identifies them and renames one', async () => {
-    const record = addConversation(service);
-    const api = fx.client.speakers;
+    const record = addConversation(suite.service);
+    const api = suite.fx.client.speakers;
     const before = await api.getSpeakers(record.id);
     expect(before.map((s) => [s.label, s.speakerIndex, s.segmentCount, s.name])).toEqual([
       ['Speaker_0', 0, 3, undefined],
@@ -37,7 +20,7 @@ describe('SpeakersApi against the local service', () => {
 
     const renamed = await api.updateSpeaker(record.id, identified[1].id, 'Bram', 'Klant');
     expect([renamed.name, renamed.role, renamed.nameManuallySet]).toEqual(['Bram', 'Klant', true]);
-    const patch = received(service, /\/speakers\/spk_/)[0];
+    const patch = received(suite.service, /\/speakers\/spk_/)[0];
     expect(patch.method).toBe('PATCH');
     expect(patch.path).toBe(`/conversations/${record.id}/speakers/${identified[1].id}`);
     expect(JSON.stringify(patch.body)).toBe('{"name":"Bram","role":"Klant"}');
@@ -49,11 +32,16 @@ describe('SpeakersApi against the local service', () => {
     [undefined, 'Klant', '{"role":"Klant"}'],
     ['Anna', undefined, '{"name":"Anna"}'],
   ])('updateSpeaker with name %s and role %s sends %s', async (name, role, body) => {
-    const record = addConversation(service);
+    const record = addConversation(suite.service);
     // A speaker the app derived itself is addressed by its label.
-    const speaker = await fx.client.speakers.updateSpeaker(record.id, 'Speaker_1', name, role);
+    const speaker = await suite.fx.client.speakers.updateSpeaker(
+      record.id,
+      'Speaker_1',
+      name,
+      role,
+    );
     expect([speaker.name, speaker.role]).toEqual([name, role]);
-    expect(JSON.stringify(received(service, /\/speakers\/Speaker_1$/)[0].body)).toBe(body);
+    expect(JSON.stringify(received(suite.service, /\/speakers\/Speaker_1$/)[0].body)).toBe(body);
   });
 
   it.each([
@@ -61,10 +49,10 @@ describe('SpeakersApi against the local service', () => {
     ['a malformed body', { action: 'malformed' as const }],
     ['a dropped connection', { action: 'drop' as const }],
   ])('falls back to the transcription resource on %s, copying its keys', async (_, fault) => {
-    const record = addConversation(service);
-    service.faults.add({ path: `^/conversations/${record.id}/speakers$`, ...fault });
-    const speakers = await fx.client.speakers.getSpeakers(record.id);
-    expect(received(service, /\/speakers$/).map((r) => r.path)).toEqual([
+    const record = addConversation(suite.service);
+    suite.service.faults.add({ path: `^/conversations/${record.id}/speakers$`, ...fault });
+    const speakers = await suite.fx.client.speakers.getSpeakers(record.id);
+    expect(received(suite.service, /\/speakers$/).map((r) => r.path)).toEqual([
       `/conversations/${record.id}/speakers`,
       `/transcriptions/${record.id}/speakers`,
     ]);
@@ -78,15 +66,15 @@ describe('SpeakersApi against the local service', () => {
   });
 
   it('passes the failure of the fall-back on to the caller', async () => {
-    const record = addConversation(service);
-    service.faults.add({ path: '/conversations/.*/speakers$', action: 'fail', status: 404 });
-    service.faults.add({
+    const record = addConversation(suite.service);
+    suite.service.faults.add({ path: '/conversations/.*/speakers$', action: 'fail', status: 404 });
+    suite.service.faults.add({
       path: '/transcriptions/.*/speakers$',
       action: 'fail',
       status: 503,
       error: 'Bezet',
     });
-    await expect(fx.client.speakers.getSpeakers(record.id)).rejects.toMatchObject({
+    await expect(suite.fx.client.speakers.getSpeakers(record.id)).rejects.toMatchObject({
       statusCode: 503,
       message: 'Bezet',
     });
