@@ -1,10 +1,15 @@
-import { DEEP_LINK_CHANNEL, MissingPluginException, type MethodCallHandler } from './types';
+import {
+  DEEP_LINK_CHANNEL,
+  MissingPluginException,
+  type DeepLinkChannel,
+  type MethodCallHandler,
+} from './types';
 
 /**
  * The deep-link channel's common part: keeps the last URL that opened or resumed the
  * app, hands new ones to the handler as "onDeepLink" and answers "getInitialDeepLink".
  */
-export class DeepLinkHost {
+export class DeepLinkHost implements DeepLinkChannel {
   readonly name = DEEP_LINK_CHANNEL;
   private _handler: MethodCallHandler | undefined;
   private _latest: string | undefined;
