@@ -170,10 +170,13 @@ export function registerChatRoutes(ctx: ServiceContext): void {
         ),
         `data: ${JSON.stringify({ type: 'done' })}\n\n`,
       ];
-      for (const chunk of chunkBytes(Buffer.from(events.join(''), 'utf8'))) {
+      const chunks = chunkBytes(Buffer.from(events.join(''), 'utf8'));
+      for (const [index, chunk] of chunks.entries()) {
         if (closed) return;
         res.write(chunk);
-        await pause(area.chunkDelayMs);
+        // The answer is stored as soon as its last piece is out: the app closes the
+        // connection at the end event and may read the history right away.
+        if (index < chunks.length - 1) await pause(area.chunkDelayMs);
       }
       session.messages.push({
         id: store.newId('msg'),
