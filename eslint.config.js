@@ -49,6 +49,11 @@ module.exports = defineConfig([
               message:
                 'Import the one locale (date-fns/locale/nl): the root pulls in every locale.',
             },
+            {
+              name: '@material/material-color-utilities',
+              message:
+                'The palettes are generated at build time (scripts/seed_palette.ts); the library stays out of the bundle.',
+            },
           ],
           patterns: [
             {
