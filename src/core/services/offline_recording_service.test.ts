@@ -5,7 +5,8 @@ import { startLocalService, type LocalService } from '../../../local_service/src
 import { AppConfig } from '../config/app_config';
 import { OfflineRecording } from '../models/offline_recording';
 import type { FileStore } from '../platform/files/types';
-import type { SqliteDatabase } from '../platform/sqlite/types';
+import { installPlatform } from '../platform/registry';
+import type { SqliteDatabase, SqliteFactory } from '../platform/sqlite/types';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiClient } from './api_client';
 import { CREATE_TABLE_SQL, OfflineRecordingService } from './offline_recording_service';
@@ -80,6 +81,43 @@ describe('database', () => {
     );
     expect(sql).toBe(CREATE_TABLE_SQL);
     expect(indexes).toEqual([]);
+  });
+
+  it('leaves no half-made table when the process ends before the schema version is written', async () => {
+    service.dispose();
+    tp.dispose();
+    tp = installTestPlatform();
+    // The process "ends" the moment the version would be written: whatever was not yet
+    // committed is gone, as after a real end.
+    const dying: SqliteFactory = {
+      open: async (name) => {
+        const db = await tp.sqlite.open(name);
+        const end = async (before: string) => {
+          if (before.trim()) await db.execute(before);
+          await db.close();
+          throw new Error('process ended');
+        };
+        return {
+          execute: (sql) => {
+            const at = sql.indexOf('PRAGMA user_version =');
+            return at >= 0 ? end(sql.slice(0, at)) : db.execute(sql);
+          },
+          setUserVersion: () => end(''),
+          run: (sql, params) => db.run(sql, params),
+          query: (sql, params) => db.query(sql, params),
+          getUserVersion: () => db.getUserVersion(),
+          close: () => db.close(),
+        };
+      },
+    };
+    installPlatform({ ...tp.services, sqlite: dying });
+    await expect(new OfflineRecordingService().init()).rejects.toThrow('process ended');
+
+    installPlatform(tp.services);
+    service = new OfflineRecordingService();
+    await service.init();
+    expect(await withDb((db) => db.getUserVersion())).toBe(1);
+    expect(await service.save(1000, recorderFile(), 'Na herstart')).toBeDefined();
   });
 
   it('keeps the rows when opened again, and offers an interrupted upload again', async () => {

@@ -45,8 +45,16 @@ export class OfflineRecordingService extends ChangeNotifier {
     const db = await platform().sqlite.open(DATABASE_NAME);
     const version = await db.getUserVersion();
     if (version === 0) {
-      await db.execute(CREATE_TABLE_SQL);
-      await db.setUserVersion(DATABASE_VERSION);
+      // Table and version in one transaction: a process ending in between would leave a
+      // table without its version, which the next start would try to create again.
+      try {
+        await db.execute(
+          `BEGIN; ${CREATE_TABLE_SQL}; PRAGMA user_version = ${DATABASE_VERSION}; COMMIT;`,
+        );
+      } catch (error) {
+        await db.execute('ROLLBACK').catch(() => undefined);
+        throw error;
+      }
     }
     // An upload that was running when the process ended never finished: offer it again.
     await db.run(`UPDATE ${TABLE} SET status = ?, error = ? WHERE status = ?`, [
