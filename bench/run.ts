@@ -1,4 +1,5 @@
 // `npm run bench`: every benchmark, each measure side by side with its floor in one run.
+// `npm run bench -- web` runs one group (web, render, live).
 // Prints one line per measure: "bench <name>: ratio <x> (target <= <t>)".
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -99,10 +100,25 @@ function liveTranscriptionBenchmarks(): void {
   if (result.status !== 0) process.exitCode = 1;
 }
 
+const GROUPS: Record<string, () => void | Promise<void>> = {
+  web: webBenchmarks,
+  render: jestBenchmarks,
+  live: liveTranscriptionBenchmarks,
+};
+
+/** `npm run bench` runs every group; `npm run bench -- web live` only those named. */
 async function main(): Promise<void> {
-  await webBenchmarks();
-  jestBenchmarks();
-  liveTranscriptionBenchmarks();
+  const wanted = process.argv.slice(2);
+  const unknown = wanted.filter((name) => !(name in GROUPS));
+  if (unknown.length > 0) {
+    console.error(
+      `Unknown benchmark group(s): ${unknown.join(', ')}; known: ${Object.keys(GROUPS).join(', ')}`,
+    );
+    process.exit(2);
+  }
+  for (const [name, run] of Object.entries(GROUPS)) {
+    if (wanted.length === 0 || wanted.includes(name)) await run();
+  }
 }
 
 void main();

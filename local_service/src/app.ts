@@ -195,7 +195,9 @@ export async function startLocalService(options: ServiceOptions = {}): Promise<L
  * Serves the web build. The page is pointed at this service: a small script
  * presets the two base-URL keys the app reads at start.
  */
-function serveWebBuild(app: Express, webDir: string): void {
+function serveWebBuild(app: Express, folder: string): void {
+  // Files are sent by absolute path, so a folder given relative to the working directory works too.
+  const webDir = path.resolve(folder);
   const indexPath = path.join(webDir, 'index.html');
   const preset =
     '<script>try{localStorage.setItem("api_base_url",location.origin+"/v1");' +
