@@ -1,7 +1,5 @@
-import { registerRootComponent } from 'expo';
+// First: in the browser the database engine starts loading while the rest is evaluated.
+import './src/core/platform/sqlite/early_start';
+import { boot } from './src/boot';
 
-import { installDefaultPlatform } from './src/core/platform/install';
-import { startApp } from './src/main';
-
-installDefaultPlatform();
-registerRootComponent(startApp());
+boot();

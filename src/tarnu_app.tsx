@@ -22,7 +22,7 @@ import {
 import { APP_FONTS, AppTheme, useAppTheme } from './core/theme/app_theme';
 import { LoginScreen } from './features/auth/screens/login_screen';
 import { OrganizationSelectScreen } from './features/auth/screens/organization_select_screen';
-import { HomeScreen } from './features/home/screens/home_screen';
+import { HomeScreen, preloadHomeScreen } from './features/home/home_entry';
 import { deepLinkDebugLog, useDeepLinkResumeCheck } from './deep_link_handler';
 
 export const APP_TITLE = 'Tarnu';
@@ -97,6 +97,11 @@ export function LoadingScreen({ auth }: { auth: AuthProvider }) {
 /** Chooses the top-level view from the session state. */
 function TopLevelView() {
   const auth = useProvider(AuthProvider);
+  const signedOut = !auth.isLoading && !auth.isAuthenticated;
+  useEffect(() => {
+    // Fetch the home screen while the user signs in (in the browser; no-op on phones).
+    if (signedOut) preloadHomeScreen();
+  }, [signedOut]);
   if (auth.isLoading) return <LoadingScreen auth={auth} />;
   if (auth.needsOrgSelection) return <OrganizationSelectScreen />;
   if (auth.isAuthenticated) return <HomeScreen key={`home-${auth.orgSwitchCount}`} />;

@@ -3,6 +3,7 @@
 import * as ExpoSqlite from 'expo-sqlite';
 
 import { checkDatabaseName } from './database_name';
+import { startSqliteEngine } from './engine';
 import type { RunResult, SqlValue, SqliteDatabase, SqliteFactory } from './types';
 
 class ExpoSqliteDatabase implements SqliteDatabase {
@@ -41,6 +42,8 @@ class ExpoSqliteDatabase implements SqliteDatabase {
 export class ExpoSqliteFactory implements SqliteFactory {
   async open(name: string): Promise<SqliteDatabase> {
     checkDatabaseName(name);
+    // The browser's worker must not set up its file pool twice at the same time.
+    await startSqliteEngine();
     return new ExpoSqliteDatabase(await ExpoSqlite.openDatabaseAsync(name));
   }
 }
