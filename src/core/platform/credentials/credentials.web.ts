@@ -37,6 +37,11 @@ export class WebCryptoCredentialStore implements CredentialStore {
   private _db: Promise<IDBDatabase> | undefined;
   private _key: Promise<CryptoKey> | undefined;
 
+  /** Opens the store's database ahead of the first read or write. */
+  open(): Promise<void> {
+    return this._database().then(() => undefined);
+  }
+
   private _database(): Promise<IDBDatabase> {
     if (!this._db) {
       this._db = openDatabase();
@@ -120,5 +125,10 @@ export class WebCryptoCredentialStore implements CredentialStore {
 }
 
 export function createCredentialStore(): CredentialStore {
-  return new WebCryptoCredentialStore();
+  const store = new WebCryptoCredentialStore();
+  // Opening IndexedDB takes a moment, longest on a first visit; it happens while start-up
+  // runs, so the session's first read does not wait for it. A failure here is met again,
+  // and reported, by that read.
+  store.open().catch(() => undefined);
+  return store;
 }
