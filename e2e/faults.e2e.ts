@@ -1,5 +1,14 @@
 import { expect, test } from './fixtures';
-import { accountMenu, ANNA, field, openApp, signInAsAnna, waitForReceived } from './support';
+import {
+  accountMenu,
+  ANNA,
+  field,
+  magicLinkSignIn,
+  openApp,
+  receivedMatching,
+  signInAsAnna,
+  waitForReceived,
+} from './support';
 
 test('a dropped sign-in request shows the connection message, and the next try works', async ({
   page,
@@ -63,4 +72,30 @@ test('the profile: a slow load, a malformed answer and a failed save', async ({
   await expect
     .poll(() => service.store.received.filter((r) => r.method === 'PATCH').length)
     .toBe(2);
+});
+
+test('a dropped script of the app or of the home screen shows a message, and a reload recovers', async ({
+  page,
+  service,
+}) => {
+  // The app's own script fails: a plain message instead of a blank page.
+  await page.route('**/_expo/static/js/web/register_app-*.js', (route) => route.abort());
+  await page.goto(service.url + '/');
+  await expect(page.getByText('Tarnu kon niet worden geladen.', { exact: false })).toBeVisible();
+  await page.unroute('**/_expo/static/js/web/register_app-*.js');
+
+  // The home screen's script fails after sign-in: the session stays, the page says so.
+  await page.route('**/_expo/static/js/web/home_screen-*.js', (route) => route.abort());
+  await openApp(page, service);
+  await magicLinkSignIn(page, service, ANNA);
+  await expect(
+    page.getByText('Het beginscherm kon niet worden geladen', { exact: false }),
+  ).toBeVisible();
+  await page.unroute('**/_expo/static/js/web/home_screen-*.js');
+
+  await page.getByText('Opnieuw proberen').click();
+  await expect(page.getByTestId('home-title')).toHaveText('Dashboard');
+  // The reload restored the stored session: one sign-in, and the dashboard's data loaded.
+  expect(receivedMatching(service, 'GET', '/auth/magic-link/verify')).toHaveLength(1);
+  await waitForReceived(service, 'GET', /^\/folders/);
 });
