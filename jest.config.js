@@ -3,6 +3,9 @@ module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/jest/environment.js',
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+  // Screen tests talk to the local service and may wait up to 5 s for one element
+  // (jest/setup.ts), so a whole test gets more than that on a loaded machine.
+  testTimeout: 20000,
   testMatch: [
     '<rootDir>/src/**/*.test.ts?(x)',
     '<rootDir>/local_service/**/*.test.ts',
