@@ -7,10 +7,7 @@ import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme } from 'react-nat
 import type { MD3Theme } from 'react-native-paper';
 import type { MD3Type } from 'react-native-paper/lib/typescript/types';
 
-import { SEED_COLOR } from './palette_roles';
 import { DARK_PALETTE, LIGHT_PALETTE } from './seed_palette';
-
-export { SEED_COLOR };
 
 /** The font files the app carries, by the family names the theme uses. */
 export const APP_FONTS = {
@@ -63,7 +60,7 @@ export interface AppColors {
 export type AppThemeData = MD3Theme & { app: AppColors };
 
 function schemeColors(dark: boolean): MD3Theme['colors'] {
-  // The tonal-spot palettes of SEED_COLOR, derived at build time (scripts/seed_palette.ts).
+  // The tonal-spot palettes of the seed colour (palette_roles.ts), derived at build time (scripts/seed_palette.ts).
   const {
     surfaceContainerLow,
     surfaceContainer,
