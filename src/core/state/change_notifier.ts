@@ -7,6 +7,7 @@ export type Listener = () => void;
 export class ChangeNotifier {
   private _listeners: Listener[] = [];
   private _disposed = false;
+  private _changeCount = 0;
 
   get hasListeners(): boolean {
     return this._listeners.length > 0;
@@ -14,6 +15,11 @@ export class ChangeNotifier {
 
   get isDisposed(): boolean {
     return this._disposed;
+  }
+
+  /** How many times it has notified: a view that subscribes late compares it with what it read. */
+  get changeCount(): number {
+    return this._changeCount;
   }
 
   addListener(listener: Listener): void {
@@ -28,6 +34,7 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     if (this._disposed) return;
+    this._changeCount += 1;
     for (const listener of [...this._listeners]) {
       try {
         listener();

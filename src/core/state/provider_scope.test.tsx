@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
+import React, { useLayoutEffect } from 'react';
 import { Text } from 'react-native';
 
 import { ChangeNotifier } from './change_notifier';
@@ -87,5 +87,29 @@ describe('ProviderScope', () => {
     );
     unmount();
     expect(counter!.isDisposed).toBe(true);
+  });
+
+  // A state object may change after a view has read it but before the view has
+  // subscribed (an early storage read that finishes while the first frame commits).
+  // Layout effects run before the subscriptions are made, so one stands in for it.
+  it.each([
+    ['useProvider', () => `count ${useProvider(Counter).count}`],
+    ['useProviderSelector', () => `count ${useProviderSelector(Counter, (c) => c.count)}`],
+  ])('%s shows a change made before its subscription', (_name, useLabel) => {
+    function Subscriber() {
+      return <Text>{useLabel()}</Text>;
+    }
+    function ChangesEarly() {
+      const counter = useReadProvider(Counter);
+      useLayoutEffect(() => counter.increment(), [counter]);
+      return null;
+    }
+    render(
+      <ProviderScope providers={[provide(Counter, () => new Counter())]}>
+        <Subscriber />
+        <ChangesEarly />
+      </ProviderScope>,
+    );
+    expect(screen.getByText('count 1')).toBeTruthy();
   });
 });

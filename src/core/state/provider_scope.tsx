@@ -121,24 +121,18 @@ export function useProvider<T extends ChangeNotifier>(type: Constructor<T>): T {
 
 /** Re-renders on each notification of the given object (which may be owned by the view). */
 export function useNotifier(notifier: ChangeNotifier | undefined): void {
-  const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!notifier) return () => {};
-      const listener = () => {
-        version.current += 1;
-        onChange();
-      };
-      notifier.addListener(listener);
-      return () => notifier.removeListener(listener);
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
     },
     [notifier],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => version.current,
-    () => version.current,
-  );
+  // The snapshot is the object's own count, so a notification between this view's
+  // render and its subscription is still seen: React compares it once subscribed.
+  const snapshot = () => notifier?.changeCount ?? 0;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
 }
 
 /**
