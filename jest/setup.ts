@@ -9,3 +9,7 @@ jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet
 // Screens wait on real loopback requests; on a loaded machine they can take
 // longer than the library's one-second default.
 configure({ asyncUtilTimeout: 5000 });
+
+// Under Jest no font is ever loaded, so each icon would load its font after the
+// first render and update itself outside the test's act(). The fonts count as loaded.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
