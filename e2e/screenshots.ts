@@ -77,6 +77,11 @@ async function run(): Promise<void> {
         await page.getByRole('button', { name: 'Chat' }).click();
         await page.getByTestId('chat.input').waitFor();
         await shot('chat');
+        await page.getByTestId('chat.input').fill('Wat zijn de afspraken?');
+        await page.getByTestId('chat.send').click();
+        await page.getByTestId('chat.bubble.assistant').first().waitFor();
+        await page.getByTestId('chat.bubble.streaming').waitFor({ state: 'detached' });
+        await shot('chat-answer');
         await page.goBack().catch(() => undefined);
         await page.goto(service.url + '/');
         await page.getByTestId('home-title').waitFor();

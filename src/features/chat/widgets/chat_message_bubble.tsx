@@ -4,6 +4,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
 import { splitLastBlock, splitMarkdownBlocks } from './markdown_blocks';
+import { FontFamilies, useAppTheme, type AppThemeData } from '../../../core/theme/app_theme';
 import { boldText } from '../../conversation/widgets/text_weights';
 
 const ACCENT = '#E07A5F';
@@ -30,46 +31,87 @@ export class InertLinkRenderer extends Renderer {
   }
 }
 
-const markdownStyles: MarkedStyles = {
-  text: { color: NAVY, fontSize: 14, lineHeight: 20 },
-  paragraph: { paddingVertical: 0, marginVertical: 2 },
-  codespan: { fontFamily: 'monospace', fontSize: 12, backgroundColor: '#FBF5EE' },
-  code: { backgroundColor: '#FBF5EE', padding: 8, borderRadius: 6 },
-  codeText: { fontFamily: 'monospace', fontSize: 12, color: NAVY },
-  li: { color: NAVY, fontSize: 14 },
-  em: { color: NAVY, fontStyle: 'italic' },
-  strong: { color: NAVY, ...boldText },
-  h1: { color: NAVY, fontSize: 20, ...boldText },
-  h2: { color: NAVY, fontSize: 18, ...boldText },
-  h3: { color: NAVY, fontSize: 16, ...boldText },
-  link: { color: ACCENT, textDecorationLine: 'underline' },
+/** The answer's Markdown styles for one text colour and one code background. */
+function markdownStylesFor(text: string, code: string): MarkedStyles {
+  return {
+    text: { color: text, fontSize: 14, lineHeight: 20 },
+    paragraph: { paddingVertical: 0, marginVertical: 2 },
+    codespan: { fontFamily: 'monospace', fontSize: 12, color: text, backgroundColor: code },
+    code: { backgroundColor: code, padding: 8, borderRadius: 6 },
+    codeText: { fontFamily: 'monospace', fontSize: 12, color: text },
+    li: { color: text, fontSize: 14 },
+    em: { color: text, fontFamily: FontFamilies.regular, fontStyle: 'italic' },
+    strong: { color: text, ...boldText },
+    h1: { color: text, fontSize: 20, ...boldText },
+    h2: { color: text, fontSize: 18, ...boldText },
+    h3: { color: text, fontSize: 16, ...boldText },
+    link: { color: ACCENT, textDecorationLine: 'underline' },
+  };
+}
+
+/** The answer bubble and its Markdown: white with navy text, and the dark theme's card colours. */
+interface AnswerLook {
+  bubble: string;
+  markdown: MarkedStyles;
+}
+
+const LIGHT_ANSWER: AnswerLook = {
+  bubble: '#FFFFFF',
+  markdown: markdownStylesFor(NAVY, '#FBF5EE'),
 };
 
+const answerLooks = new WeakMap<AppThemeData, AnswerLook>();
+
+function answerLook(theme: AppThemeData): AnswerLook {
+  if (!theme.dark) return LIGHT_ANSWER;
+  let look = answerLooks.get(theme);
+  if (!look) {
+    look = {
+      bubble: theme.app.card,
+      markdown: markdownStylesFor(theme.app.mainText, theme.colors.surface),
+    };
+    answerLooks.set(theme, look);
+  }
+  return look;
+}
+
 /** One top-level Markdown block; unchanged blocks of a growing answer are not re-rendered. */
-const MarkdownBlock = React.memo(function MarkdownBlock({ value }: { value: string }) {
+const MarkdownBlock = React.memo(function MarkdownBlock({
+  value,
+  styles,
+}: {
+  value: string;
+  styles: MarkedStyles;
+}) {
   const renderer = useMemo(() => new InertLinkRenderer({ selectable: false }), []);
-  const elements = useMarkdown(value, { renderer, styles: markdownStyles });
+  const elements = useMarkdown(value, { renderer, styles });
   return <>{elements}</>;
 });
 
 /** The finished blocks of an answer: drawn again only when another block is finished. */
-const FinishedBlocks = React.memo(function FinishedBlocks({ head }: { head: string }) {
+const FinishedBlocks = React.memo(function FinishedBlocks({
+  head,
+  styles,
+}: {
+  head: string;
+  styles: MarkedStyles;
+}) {
   const blocks = useMemo(() => splitMarkdownBlocks(head), [head]);
   return (
     <>
       {blocks.map((block, index) => (
-        <MarkdownBlock key={index} value={block} />
+        <MarkdownBlock key={index} value={block} styles={styles} />
       ))}
     </>
   );
 });
 
-function AnswerMarkdown({ text }: { text: string }) {
+function AnswerMarkdown({ text, styles }: { text: string; styles: MarkedStyles }) {
   const { head, tail } = splitLastBlock(text);
   return (
     <>
-      <FinishedBlocks head={head} />
-      {tail.length > 0 && <MarkdownBlock key={head.length} value={tail} />}
+      <FinishedBlocks head={head} styles={styles} />
+      {tail.length > 0 && <MarkdownBlock key={head.length} value={tail} styles={styles} />}
     </>
   );
 }
@@ -97,13 +139,21 @@ export const ChatMessageBubble = React.memo(function ChatMessageBubble({
   isUser,
   isStreaming,
 }: ChatMessageBubbleProps) {
+  const look = answerLook(useAppTheme());
   return (
     <View style={[styles.row, isUser ? styles.rowUser : styles.rowAssistant]}>
       <View
         testID={isUser ? 'chat.bubble.user' : 'chat.bubble.assistant'}
-        style={[styles.bubble, isUser ? styles.user : styles.assistant]}
+        style={[
+          styles.bubble,
+          isUser ? styles.user : [styles.assistant, { backgroundColor: look.bubble }],
+        ]}
       >
-        {isUser ? <Text style={styles.userText}>{text}</Text> : <AnswerMarkdown text={text} />}
+        {isUser ? (
+          <Text style={styles.userText}>{text}</Text>
+        ) : (
+          <AnswerMarkdown text={text} styles={look.markdown} />
+        )}
         {isStreaming && <StreamingIndicator isUser={isUser} />}
       </View>
     </View>
@@ -126,7 +176,7 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   user: { backgroundColor: ACCENT, borderBottomRightRadius: 4 },
-  assistant: { backgroundColor: '#FFFFFF', borderBottomLeftRadius: 4 },
+  assistant: { borderBottomLeftRadius: 4 },
   userText: { color: '#FFFFFF' },
   progress: { alignSelf: 'flex-start', marginTop: 6 },
 });

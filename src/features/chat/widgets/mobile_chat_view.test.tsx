@@ -1,9 +1,11 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet, type TextStyle } from 'react-native';
 import React from 'react';
 
 import { AuthProvider } from '../../../core/providers/auth_provider';
 import { ApiClient } from '../../../core/services/api_client';
 import { ProviderRegistry } from '../../../core/state';
+import { AppTheme } from '../../../core/theme/app_theme';
 import { renderWithApp } from '../../../test_utils/render_app';
 import { ChatMessageBubble } from './chat_message_bubble';
 import { MobileChatView, type ChatPieceListener, type ChatSource } from './mobile_chat_view';
@@ -46,7 +48,7 @@ class ManualFrames {
   }
 }
 
-function renderChat(chat: ScriptedChat, frames = new ManualFrames()) {
+function renderChat(chat: ScriptedChat, frames = new ManualFrames(), theme = AppTheme.lightTheme) {
   const registry = ProviderRegistry.withInstances([new AuthProvider(new ApiClient())]);
   const view = renderWithApp(
     <MobileChatView
@@ -54,7 +56,7 @@ function renderChat(chat: ScriptedChat, frames = new ManualFrames()) {
       createChatSource={() => chat}
       scheduleFrame={frames.schedule}
     />,
-    { registry },
+    { registry, theme },
   );
   return { ...view, frames };
 }
@@ -169,6 +171,26 @@ describe('MobileChatView', () => {
     unmount();
     expect(chat.cancelled).toBe(1);
     expect(() => chat.listener!.onPiece('laat')).not.toThrow();
+  });
+});
+
+describe('chat colours', () => {
+  // The light page keeps the white bars and bubbles; the dark page takes the theme's
+  // card and text colours, so no white block or navy-on-dark text appears.
+  it.each([
+    ['light', AppTheme.lightTheme, '#FFFFFF', '#3D405B'],
+    ['dark', AppTheme.darkTheme, '#252640', '#E8E6F0'],
+  ])('%s: input bar, typed text and answer', async (_name, theme, surface, text) => {
+    const chat = new ScriptedChat();
+    chat.history = [{ role: 'assistant', content: 'Het *antwoord*' }];
+    renderChat(chat, new ManualFrames(), theme);
+    const answer = await screen.findByText('antwoord');
+    const style = (node: { props: { style?: unknown } }) =>
+      StyleSheet.flatten(node.props.style as TextStyle);
+    expect(style(screen.getByTestId('chat.input-bar')).backgroundColor).toBe(surface);
+    expect(style(screen.getByTestId('chat.input')).color).toBe(text);
+    expect(style(screen.getByTestId('chat.bubble.assistant')).backgroundColor).toBe(surface);
+    expect(style(answer).color).toBe(text);
   });
 });
 

@@ -274,12 +274,19 @@ export function MobileChatView({
         <Appbar.Content title="Chat" titleStyle={bar.title} />
       </Appbar.Header>
       <View style={styles.messages}>{body}</View>
-      <View style={[styles.inputBar, { paddingBottom: 8 + (insets?.bottom ?? 0) }]}>
+      <View
+        testID="chat.input-bar"
+        style={[
+          styles.inputBar,
+          theme.dark && { backgroundColor: theme.app.card },
+          { paddingBottom: 8 + (insets?.bottom ?? 0) },
+        ]}
+      >
         <TextInput
           testID="chat.input"
-          style={styles.input}
+          style={[styles.input, theme.dark && { color: theme.app.mainText }]}
           placeholder="Stel een vraag..."
-          placeholderTextColor="#6B6E8A"
+          placeholderTextColor={theme.app.secondaryText}
           value={draft}
           onChangeText={setDraft}
           multiline
