@@ -1,12 +1,11 @@
 // A scripted microphone for tests: the test hands it the blocks to deliver.
-import { pcm16LevelDbfs } from './pcm_level';
+import { LatestBlockLevel } from './pcm_level';
 import type {
   Microphone,
   MicrophoneListener,
   MicrophoneSubscription,
   PcmStreamConfig,
 } from './types';
-import { SILENCE_DBFS } from './types';
 
 export class FakeMicrophone implements Microphone {
   onInterrupted?: () => void;
@@ -26,7 +25,7 @@ export class FakeMicrophone implements Microphone {
   stopCount = 0;
 
   private _listener?: MicrophoneListener;
-  private _lastLevel = SILENCE_DBFS;
+  private readonly _level = new LatestBlockLevel();
 
   async hasPermission(): Promise<boolean> {
     return this.permission;
@@ -67,7 +66,7 @@ export class FakeMicrophone implements Microphone {
 
   currentLevelDbfs(): number {
     if (this.levelError) throw this.levelError;
-    return this.levelOverride ?? this._lastLevel;
+    return this.levelOverride ?? this._level.dbfs;
   }
 
   /** Whether a listener would receive blocks now. */
@@ -79,7 +78,7 @@ export class FakeMicrophone implements Microphone {
   emit(...blocks: Uint8Array[]): void {
     for (const block of blocks) {
       if (!this.capturing) return;
-      this._lastLevel = pcm16LevelDbfs(block);
+      this._level.record(block);
       this._listener?.onBlock(block);
     }
   }

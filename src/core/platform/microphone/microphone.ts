@@ -9,14 +9,13 @@ import {
 import type { AudioStream, AudioStreamBuffer, AudioStreamStatus } from 'expo-audio';
 
 import { toMonoPcm16 } from './pcm_convert';
-import { pcm16LevelDbfs } from './pcm_level';
+import { LatestBlockLevel } from './pcm_level';
 import type {
   Microphone,
   MicrophoneListener,
   MicrophoneSubscription,
   PcmStreamConfig,
 } from './types';
-import { SILENCE_DBFS } from './types';
 
 interface Removable {
   remove(): void;
@@ -28,7 +27,7 @@ export class ExpoMicrophone implements Microphone {
   private _subscriptions: Removable[] = [];
   private _listener?: MicrophoneListener;
   private _targetRate = 16000;
-  private _level = SILENCE_DBFS;
+  private readonly _level = new LatestBlockLevel();
   private _stopping = false;
 
   async hasPermission(): Promise<boolean> {
@@ -91,7 +90,7 @@ export class ExpoMicrophone implements Microphone {
         this._targetRate,
       );
       if (bytes.length === 0) return;
-      this._level = pcm16LevelDbfs(bytes);
+      this._level.record(bytes);
       this._listener?.onBlock(bytes);
     } catch (error) {
       this._listener?.onError(error instanceof Error ? error : new Error(String(error)));
@@ -102,14 +101,14 @@ export class ExpoMicrophone implements Microphone {
     // The stream stopped without our asking: the system took the microphone.
     if (!status.isStreaming && !this._stopping) {
       this._listener = undefined;
-      this._level = SILENCE_DBFS;
+      this._level.reset();
       this.onInterrupted?.();
     }
   }
 
   async stop(): Promise<void> {
     this._listener = undefined;
-    this._level = SILENCE_DBFS;
+    this._level.reset();
     this._stopping = true;
     this._stream?.stop();
     this._dropStream();
@@ -120,7 +119,7 @@ export class ExpoMicrophone implements Microphone {
   }
 
   currentLevelDbfs(): number {
-    return this._level;
+    return this._level.dbfs;
   }
 
   private _dropStream(): void {

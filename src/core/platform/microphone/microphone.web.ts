@@ -1,7 +1,7 @@
 // The browser's PCM microphone: getUserMedia with the browser's echo
 // cancellation, noise suppression and gain control, and an AudioWorklet that
 // delivers 16 kHz 16-bit little-endian blocks of 100 ms.
-import { pcm16LevelDbfs } from './pcm_level';
+import { LatestBlockLevel } from './pcm_level';
 import { PCM_WORKLET_NAME, PCM_WORKLET_SOURCE } from './pcm_worklet_source';
 import type {
   Microphone,
@@ -9,7 +9,6 @@ import type {
   MicrophoneSubscription,
   PcmStreamConfig,
 } from './types';
-import { SILENCE_DBFS } from './types';
 
 interface Capture {
   media: MediaStream;
@@ -36,7 +35,7 @@ export class WebMicrophone implements Microphone {
   private _capture?: Capture;
   private _starting?: Promise<Capture>;
   private _listener?: MicrophoneListener;
-  private _level = SILENCE_DBFS;
+  private readonly _level = new LatestBlockLevel();
   private _stopping = false;
 
   async hasPermission(): Promise<boolean> {
@@ -121,7 +120,7 @@ export class WebMicrophone implements Microphone {
   private _onBlock(data: ArrayBuffer): void {
     const bytes = new Uint8Array(data);
     if (bytes.length === 0) return;
-    this._level = pcm16LevelDbfs(bytes);
+    this._level.record(bytes);
     this._listener?.onBlock(bytes);
   }
 
@@ -129,7 +128,7 @@ export class WebMicrophone implements Microphone {
     if (this._stopping) return;
     const wasForwarding = this._listener !== undefined;
     this._listener = undefined;
-    this._level = SILENCE_DBFS;
+    this._level.reset();
     // A lost device cannot come back: the next start opens a new capture.
     if (deviceLost) void this._close();
     if (wasForwarding) this.onInterrupted?.();
@@ -137,7 +136,7 @@ export class WebMicrophone implements Microphone {
 
   async stop(): Promise<void> {
     this._listener = undefined;
-    this._level = SILENCE_DBFS;
+    this._level.reset();
     this._stopping = true;
     await this._close();
   }
@@ -158,7 +157,7 @@ export class WebMicrophone implements Microphone {
   }
 
   currentLevelDbfs(): number {
-    return this._level;
+    return this._level.dbfs;
   }
 }
 
