@@ -99,3 +99,38 @@ test('a dropped script of the app or of the home screen shows a message, and a r
   expect(receivedMatching(service, 'GET', '/auth/magic-link/verify')).toHaveLength(1);
   await waitForReceived(service, 'GET', /^\/folders/);
 });
+
+test('a database file pool left short by an interrupted first visit is filled up at the next start', async ({
+  page,
+  service,
+}) => {
+  // What a page closed during the very first start leaves behind: the pool's folder
+  // with one of its files.
+  await page.goto(service.url + '/favicon.ico');
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('expo-sqlite', { create: true });
+    await folder.getFileHandle('leftover', { create: true });
+  });
+  const warnings: string[] = [];
+  page.on('console', (m) => {
+    if (m.type() === 'warning') warnings.push(m.text());
+  });
+
+  await openApp(page, service);
+  expect(warnings).toContainEqual(expect.stringContaining('5 file(s) added'));
+  const files = await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('expo-sqlite');
+    let count = 0;
+    for await (const entry of (folder as unknown as { values(): AsyncIterable<unknown> }).values())
+      if (entry) count += 1;
+    return count;
+  });
+  expect(files).toBe(6);
+
+  // The next start finds the pool whole and adds nothing.
+  warnings.length = 0;
+  await openApp(page, service);
+  expect(warnings.filter((w) => w.includes('file pool'))).toEqual([]);
+});
