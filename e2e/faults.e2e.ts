@@ -134,3 +134,21 @@ test('a database file pool left short by an interrupted first visit is filled up
   await openApp(page, service);
   expect(warnings.filter((w) => w.includes('file pool'))).toEqual([]);
 });
+
+test('a second tab says the app is open elsewhere, and starts by itself once that tab is closed', async ({
+  page,
+  service,
+}) => {
+  await openApp(page, service);
+  const second = await page.context().newPage();
+  await second.goto(service.url + '/');
+  await expect(
+    second.getByText('Tarnu is al geopend in een ander tabblad of venster', { exact: false }),
+  ).toBeVisible();
+
+  await page.close();
+  await expect(second.getByText('Welkom bij Tarnu')).toBeVisible();
+  // The second tab now owns the store: a sign-in there goes through.
+  await magicLinkSignIn(second, service, ANNA);
+  await expect(second.getByTestId('home-title')).toHaveText('Dashboard');
+});

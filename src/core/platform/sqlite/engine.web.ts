@@ -4,6 +4,7 @@
 import { openDatabaseAsync } from 'expo-sqlite';
 
 import { completeFilePool, openPoolFolder } from './file_pool';
+import { holdStoreLock, type LockRequester } from './store_lock';
 
 let started: Promise<void> | undefined;
 
@@ -18,16 +19,31 @@ async function repairFilePool(): Promise<void> {
   }
 }
 
+async function start(): Promise<void> {
+  // Only one page may have the files: another tab of the app makes this one wait.
+  await holdStoreLock({
+    locks: (navigator as { locks?: LockRequester }).locks,
+    onLateGrant: () => window.location.reload(),
+  });
+  await repairFilePool();
+  try {
+    const db = await openDatabaseAsync(':memory:');
+    await db.closeAsync();
+  } catch (error) {
+    // Only logged: the first real open meets the failure and reports it.
+    console.warn('SQLite engine did not start: ' + String(error));
+  }
+}
+
 /**
- * Starts the engine once; the promise settles when it is ready or has failed. A failure
- * is only logged here: the first real open meets and reports it.
+ * Starts the engine once; the promise settles when it is ready. It rejects only when
+ * another page of the app holds the database files (StoreInUseError).
  */
 export function startSqliteEngine(): Promise<void> {
-  started ??= repairFilePool()
-    .then(() => openDatabaseAsync(':memory:'))
-    .then((db) => db.closeAsync())
-    .catch((error: unknown) => {
-      console.warn('SQLite engine did not start: ' + String(error));
-    });
+  if (!started) {
+    started = start();
+    // The entry file starts the engine without waiting; the first open reports a failure.
+    started.catch(() => undefined);
+  }
   return started;
 }
