@@ -12,6 +12,7 @@ import { SILENCE_DBFS, type PcmStreamConfig } from '../src/core/platform/microph
 import { LIVE_STREAM_CONFIG } from '../src/core/services/live_transcription_service';
 import { chromiumPath } from './chromium';
 import { expect, test } from './fixtures';
+import { pcmWav } from './tone';
 
 const MICROPHONE_DIR = path.resolve(__dirname, '../src/core/platform/microphone');
 const SAMPLE_RATE = 16_000;
@@ -76,26 +77,8 @@ async function bundleHarness(): Promise<string> {
 
 /** A 16-bit PCM mono WAV: a sine of `dbfs` peak level (-Infinity: zeros), a whole number of cycles so it loops cleanly. */
 function wav(hz: number, dbfs: number, seconds = 2, rate = 48_000): Buffer {
-  const amplitude = 10 ** (dbfs / 20) * 32767;
-  const samples = seconds * rate;
-  const data = Buffer.alloc(samples * 2);
-  for (let i = 0; i < samples; i += 1) {
-    data.writeInt16LE(Math.round(amplitude * Math.sin((2 * Math.PI * hz * i) / rate)), i * 2);
-  }
-  const header = Buffer.alloc(44);
-  header.write('RIFF', 0, 'ascii');
-  header.writeUInt32LE(36 + data.length, 4);
-  header.write('WAVEfmt ', 8, 'ascii');
-  header.writeUInt32LE(16, 16);
-  header.writeUInt16LE(1, 20); // PCM
-  header.writeUInt16LE(1, 22); // mono
-  header.writeUInt32LE(rate, 24);
-  header.writeUInt32LE(rate * 2, 28);
-  header.writeUInt16LE(2, 32);
-  header.writeUInt16LE(16, 34);
-  header.write('data', 36, 'ascii');
-  header.writeUInt32LE(data.length, 40);
-  return Buffer.concat([header, data]);
+  const amplitude = 10 ** (dbfs / 20);
+  return pcmWav(seconds * rate, rate, (i) => amplitude * Math.sin((2 * Math.PI * hz * i) / rate));
 }
 
 /** Serves one page with the harness on 127.0.0.1 (a secure context for getUserMedia). */

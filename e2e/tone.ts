@@ -1,19 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
-/**
- * A WAV test tone for the fake microphone (Chromium's fake device alone
- * captures digital silence): 16-bit mono at 48 kHz, a 440 Hz tone whose level
- * swells and fades once a second so the level meter moves.
- */
-export function toneWav(seconds = 4, sampleRate = 48_000): Buffer {
-  const samples = seconds * sampleRate;
+/** A 16-bit PCM mono WAV file of the given samples (each in -1..1). */
+export function pcmWav(
+  samples: number,
+  sampleRate: number,
+  sampleAt: (index: number) => number,
+): Buffer {
   const data = Buffer.alloc(samples * 2);
   for (let i = 0; i < samples; i += 1) {
-    const t = i / sampleRate;
-    const envelope = 0.15 + 0.35 * (0.5 - 0.5 * Math.cos(2 * Math.PI * t));
-    const value = Math.round(envelope * Math.sin(2 * Math.PI * 440 * t) * 32767);
-    data.writeInt16LE(value, i * 2);
+    data.writeInt16LE(Math.round(sampleAt(i) * 32767), i * 2);
   }
   const header = Buffer.alloc(44);
   header.write('RIFF', 0, 'ascii');
@@ -30,6 +26,19 @@ export function toneWav(seconds = 4, sampleRate = 48_000): Buffer {
   header.write('data', 36, 'ascii');
   header.writeUInt32LE(data.length, 40);
   return Buffer.concat([header, data]);
+}
+
+/**
+ * A WAV test tone for the fake microphone (Chromium's fake device alone
+ * captures digital silence): 16-bit mono at 48 kHz, a 440 Hz tone whose level
+ * swells and fades once a second so the level meter moves.
+ */
+export function toneWav(seconds = 4, sampleRate = 48_000): Buffer {
+  return pcmWav(seconds * sampleRate, sampleRate, (i) => {
+    const t = i / sampleRate;
+    const envelope = 0.15 + 0.35 * (0.5 - 0.5 * Math.cos(2 * Math.PI * t));
+    return envelope * Math.sin(2 * Math.PI * 440 * t);
+  });
 }
 
 /** Writes the tone once (atomically, as several workers load the configuration) and yields its path. */
