@@ -20,12 +20,15 @@ async function repairFilePool(): Promise<void> {
 }
 
 async function start(): Promise<void> {
-  // Only one page may have the files: another tab of the app makes this one wait.
-  await holdStoreLock({
-    locks: (navigator as { locks?: LockRequester }).locks,
-    onLateGrant: () => window.location.reload(),
-  });
-  await repairFilePool();
+  // Only one page may have the files: another tab of the app makes this one wait. The
+  // pool check does not need the lock (a whole pool is left alone), so both run at once.
+  await Promise.all([
+    holdStoreLock({
+      locks: (navigator as { locks?: LockRequester }).locks,
+      onLateGrant: () => window.location.reload(),
+    }),
+    repairFilePool(),
+  ]);
   try {
     const db = await openDatabaseAsync(':memory:');
     await db.closeAsync();
