@@ -105,8 +105,13 @@ test('a database file pool left short by an interrupted first visit is filled up
   service,
 }) => {
   // What a page closed during the very first start leaves behind: the pool's folder
-  // with one of its files.
-  await page.goto(service.url + '/favicon.ico');
+  // with one of its files. It is made from a blank page of the app's origin: any path
+  // the service knows not would serve the app, whose worker would start making the pool.
+  const blank = service.url + '/__blank';
+  await page.route(blank, (route) =>
+    route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>blank</title>' }),
+  );
+  await page.goto(blank);
   await page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
     const folder = await root.getDirectoryHandle('expo-sqlite', { create: true });
