@@ -2,6 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   testEnvironment: '<rootDir>/jest/environment.js',
+  setupFiles: ['<rootDir>/jest/env.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
   // Screen tests talk to the local service and may wait up to 5 s for one element
   // (jest/setup.ts), so a whole test gets more than that on a loaded machine.

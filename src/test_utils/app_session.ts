@@ -5,6 +5,7 @@ import { AuthProvider } from '../core/providers/auth_provider';
 import { ApiClient } from '../core/services/api_client';
 import { ProviderRegistry } from '../core/state';
 import { appProviders } from '../tarnu_app';
+import { settleUntil } from './until';
 
 export interface AppSession {
   platform: TestPlatform;
@@ -21,13 +22,10 @@ export interface SessionOptions {
   orgName?: string;
 }
 
-/** Waits (in real time) until the check holds. */
+/** Waits (in real time, each step inside act()) until the check holds. */
 export async function until(check: () => boolean, timeoutMs = 3000): Promise<void> {
-  const end = Date.now() + timeoutMs;
-  while (!check()) {
-    if (Date.now() > end) throw new Error('Condition not met in time');
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+  await settleUntil(check, timeoutMs);
+  if (!check()) throw new Error('Condition not met in time');
 }
 
 /**

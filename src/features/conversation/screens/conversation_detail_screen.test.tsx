@@ -3,6 +3,7 @@ import React from 'react';
 
 import { Conversation } from '../../../core/models/conversation';
 import { renderWithApp } from '../../../test_utils/render_app';
+import { settleUntil } from '../../../test_utils/until';
 import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
 import { ConversationDetailScreen } from './conversation_detail_screen';
 
@@ -15,12 +16,7 @@ afterEach(async () => {
   await kit.close();
 });
 
-/** Polls outside act with real time, so that network answers get through. */
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setImmediate(r));
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  await act(async () => {});
-}
+const until = (check: () => boolean) => settleUntil(check);
 
 async function fetched(id: string): Promise<Conversation> {
   return kit.client.conversations.getConversation(id);

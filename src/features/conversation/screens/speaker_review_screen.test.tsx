@@ -7,6 +7,7 @@ import { usePageStack } from '../../../core/navigation/page_stack';
 import { renderWithApp } from '../../../test_utils/render_app';
 import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
 import { SpeakerReviewScreen } from './speaker_review_screen';
+import { settleUntil } from '../../../test_utils/until';
 
 let kit: LibraryService;
 beforeEach(async () => {
@@ -18,10 +19,7 @@ afterEach(async () => {
   await kit.close();
 });
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  await act(async () => {});
-}
+const until = (check: () => boolean) => settleUntil(check, 4000);
 
 /** Opens the review from a base view and records what it closes with. */
 function openReview(conversationId: string) {

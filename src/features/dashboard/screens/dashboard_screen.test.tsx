@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { folderArea } from '../../../../local_service/src/folder_tree';
@@ -7,16 +7,14 @@ import { renderWithApp } from '../../../test_utils/render_app';
 import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
 import { fetchDashboardStats } from '../dashboard_stats';
 import { DashboardScreen } from './dashboard_screen';
+import { settleUntil } from '../../../test_utils/until';
 
 let kit: LibraryService;
 afterEach(async () => {
   await kit.close();
 });
 
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 300 && !check(); i++) await new Promise((r) => setTimeout(r, 10));
-  await act(async () => {});
-}
+const until = (check: () => boolean) => settleUntil(check, 4000);
 
 const iso = (minutesAgo: number) => new Date(Date.now() - minutesAgo * 60_000).toISOString();
 

@@ -7,6 +7,7 @@ import { StyleSheet } from 'react-native';
 import { renderWithApp } from '../../../test_utils/render_app';
 import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
 import { InboxScreen } from './inbox_screen';
+import { settleUntil } from '../../../test_utils/until';
 
 let kit: LibraryService;
 beforeEach(async () => {
@@ -25,11 +26,7 @@ async function renderInbox() {
   return state;
 }
 
-/** Polls outside act, so that the network answers get through while animations run. */
-async function until(check: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !check(); i++) await new Promise((r) => setTimeout(r, 20));
-  await act(async () => {});
-}
+const until = (check: () => boolean) => settleUntil(check, 4000);
 
 const tileOf = (title: string) => {
   const inboxItem = [...kit.service.store.conversations.values()].find((c) => c.title === title)!;
