@@ -4,6 +4,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React, { Profiler } from 'react';
 
+import { installTestPlatform } from '../src/core/platform/testing';
 import { AuthProvider } from '../src/core/providers/auth_provider';
 import { ApiClient } from '../src/core/services/api_client';
 import { AppFrame } from '../src/core/navigation/app_frame';
@@ -71,6 +72,7 @@ async function mountChat(chat: BenchChat, frames: Frames) {
   const onRender = (_id: string, _phase: string, actualDuration: number) => {
     if (counting) total += actualDuration;
   };
+  installTestPlatform();
   const registry = ProviderRegistry.withInstances([new AuthProvider(new ApiClient())]);
   const view = render(
     <ProviderScope registry={registry}>
@@ -149,7 +151,9 @@ test('chat stream render work', async () => {
   const answer = longAnswer();
   const once: number[] = [];
   const stream: number[] = [];
-  await renderedOnce(answer); // warm-up
+  // Warm-up: both roads once, so that neither is measured with cold code.
+  await renderedOnce(answer);
+  await streamed(answer);
   for (let run = 0; run < RUNS; run++) {
     once.push(await renderedOnce(answer));
     stream.push(await streamed(answer));

@@ -3,7 +3,7 @@ import { StyleSheet, Text as NativeText, View, type TextStyle } from 'react-nati
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
-import { splitLastBlock, splitMarkdownBlocks } from './markdown_blocks';
+import { markdownBlockRuns, splitLastBlock, splitMarkdownBlocks } from './markdown_blocks';
 import { FontFamilies, useAppTheme, type AppThemeData } from '../../../core/theme/app_theme';
 import { boldText } from '../../conversation/widgets/text_weights';
 
@@ -88,6 +88,27 @@ const MarkdownBlock = React.memo(function MarkdownBlock({
   return <>{elements}</>;
 });
 
+/** Finished blocks are drawn in runs of this many, so that one more block rebuilds one run. */
+const BLOCKS_PER_RUN = 16;
+
+/** A run of finished blocks; drawn again only when a block joins it. */
+const FinishedRun = React.memo(function FinishedRun({
+  text,
+  styles,
+}: {
+  text: string;
+  styles: MarkedStyles;
+}) {
+  const blocks = useMemo(() => splitMarkdownBlocks(text), [text]);
+  return (
+    <>
+      {blocks.map((block, index) => (
+        <MarkdownBlock key={index} value={block} styles={styles} />
+      ))}
+    </>
+  );
+});
+
 /** The finished blocks of an answer: drawn again only when another block is finished. */
 const FinishedBlocks = React.memo(function FinishedBlocks({
   head,
@@ -96,11 +117,11 @@ const FinishedBlocks = React.memo(function FinishedBlocks({
   head: string;
   styles: MarkedStyles;
 }) {
-  const blocks = useMemo(() => splitMarkdownBlocks(head), [head]);
+  const runs = useMemo(() => markdownBlockRuns(head, BLOCKS_PER_RUN), [head]);
   return (
     <>
-      {blocks.map((block, index) => (
-        <MarkdownBlock key={index} value={block} styles={styles} />
+      {runs.map((run, index) => (
+        <FinishedRun key={index} text={run} styles={styles} />
       ))}
     </>
   );

@@ -51,3 +51,18 @@ export function splitLastBlock(source: string): { head: string; tail: string } {
   if (!last) return { head: '', tail: '' };
   return { head: source.slice(0, last.start), tail: last.text };
 }
+
+/**
+ * The blocks of a text in runs of up to `size`, each run as one text from the start of
+ * its first block to the end of its last: splitting a run again gives its blocks. A
+ * growing answer then changes only its last run when a block is finished.
+ */
+export function markdownBlockRuns(source: string, size: number): string[] {
+  const spans = markdownBlockSpans(source);
+  const runs: string[] = [];
+  for (let i = 0; i < spans.length; i += size) {
+    const last = spans[Math.min(i + size, spans.length) - 1];
+    runs.push(source.slice(spans[i].start, last.start + last.text.length));
+  }
+  return runs;
+}

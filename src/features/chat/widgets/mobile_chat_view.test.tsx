@@ -207,6 +207,31 @@ describe('ChatMessageBubble', () => {
     expect(screen.getByText('*nadruk* en `code`')).toBeTruthy();
   });
 
+  it('shows every block of a long answer once and in order while it grows', () => {
+    let grow: (text: string) => void = () => undefined;
+    function Growing() {
+      const [text, setText] = React.useState('');
+      grow = setText;
+      return <ChatMessageBubble text={text} isUser={false} isStreaming />;
+    }
+    renderWithApp(<Growing />);
+    const blocks = Array.from({ length: 40 }, (_, i) => `Alinea ${i + 1}`);
+    const shown = () => screen.queryAllByText(/^Alinea \d+$/).map((node) => node.props.children);
+    // Block by block, and a last block that first arrives in two pieces.
+    for (let n = 1; n <= blocks.length; n++) {
+      act(() =>
+        grow(
+          blocks
+            .slice(0, n - 1)
+            .concat('Alinea')
+            .join('\n\n'),
+        ),
+      );
+      act(() => grow(blocks.slice(0, n).join('\n\n') + (n % 2 ? '\n\n' : '')));
+      expect(shown()).toEqual(blocks.slice(0, n));
+    }
+  });
+
   it('renders lists, shows raw HTML as text and makes links inert', () => {
     renderWithApp(
       <ChatMessageBubble
