@@ -2,6 +2,8 @@ import React from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, IconButton, useTheme } from 'react-native-paper';
 
+import { FontFamilies } from '../../core/theme/app_theme';
+
 export interface SearchFieldProps {
   value: string;
   onChangeText: (text: string) => void;
@@ -64,5 +66,12 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     minHeight: 44,
   },
-  input: { flex: 1, marginLeft: 8, paddingVertical: 8, fontSize: 16, outlineWidth: 0 },
+  input: {
+    flex: 1,
+    marginLeft: 8,
+    paddingVertical: 8,
+    fontFamily: FontFamilies.regular,
+    fontSize: 16,
+    outlineWidth: 0,
+  },
 });

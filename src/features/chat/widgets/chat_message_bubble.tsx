@@ -4,7 +4,12 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
 import { markdownBlockRuns, splitLastBlock, splitMarkdownBlocks } from './markdown_blocks';
-import { FontFamilies, useAppTheme, type AppThemeData } from '../../../core/theme/app_theme';
+import {
+  AppTheme,
+  FontFamilies,
+  useAppTheme,
+  type AppThemeData,
+} from '../../../core/theme/app_theme';
 import { boldText } from '../../conversation/widgets/text_weights';
 
 const ACCENT = '#E07A5F';
@@ -31,15 +36,19 @@ export class InertLinkRenderer extends Renderer {
   }
 }
 
-/** The answer's Markdown styles for one text colour and one code background. */
+/**
+ * The answer's Markdown styles for one text colour and one code background: paragraphs
+ * in the body text style, code in the small text style in a monospace face.
+ */
 function markdownStylesFor(text: string, code: string): MarkedStyles {
+  const { bodyMedium: body, bodySmall: small } = AppTheme.lightTheme.fonts;
   return {
-    text: { color: text, fontSize: 14, lineHeight: 20 },
+    text: { ...body, color: text },
     paragraph: { paddingVertical: 0, marginVertical: 2 },
-    codespan: { fontFamily: 'monospace', fontSize: 12, color: text, backgroundColor: code },
+    codespan: { ...small, fontFamily: 'monospace', color: text, backgroundColor: code },
     code: { backgroundColor: code, padding: 8, borderRadius: 6 },
-    codeText: { fontFamily: 'monospace', fontSize: 12, color: text },
-    li: { color: text, fontSize: 14 },
+    codeText: { ...small, fontFamily: 'monospace', color: text },
+    li: { ...body, color: text },
     em: { color: text, fontFamily: FontFamilies.regular, fontStyle: 'italic' },
     strong: { color: text, ...boldText },
     h1: { color: text, fontSize: 20, ...boldText },

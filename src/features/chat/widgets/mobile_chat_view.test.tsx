@@ -182,15 +182,29 @@ describe('chat colours', () => {
     ['dark', AppTheme.darkTheme, '#252640', '#E8E6F0'],
   ])('%s: input bar, typed text and answer', async (_name, theme, surface, text) => {
     const chat = new ScriptedChat();
-    chat.history = [{ role: 'assistant', content: 'Het *antwoord*' }];
+    chat.history = [{ role: 'assistant', content: 'Het *antwoord* en `code`' }];
     renderChat(chat, new ManualFrames(), theme);
     const answer = await screen.findByText('antwoord');
     const style = (node: { props: { style?: unknown } }) =>
       StyleSheet.flatten(node.props.style as TextStyle);
     expect(style(screen.getByTestId('chat.input-bar')).backgroundColor).toBe(surface);
-    expect(style(screen.getByTestId('chat.input')).color).toBe(text);
+    expect(style(screen.getByTestId('chat.input'))).toMatchObject({
+      color: text,
+      fontFamily: 'Nunito_400Regular',
+    });
     expect(style(screen.getByTestId('chat.bubble.assistant')).backgroundColor).toBe(surface);
     expect(style(answer).color).toBe(text);
+    // Paragraphs in the body text style, inline code in the small one in monospace.
+    expect(style(screen.getByText(/^Het/))).toMatchObject({
+      fontFamily: 'Nunito_400Regular',
+      fontSize: 14,
+      color: text,
+    });
+    expect(style(screen.getByText('code'))).toMatchObject({
+      fontFamily: 'monospace',
+      fontSize: 12,
+      color: text,
+    });
   });
 });
 

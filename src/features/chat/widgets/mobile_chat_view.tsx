@@ -18,7 +18,7 @@ import { ChangeNotifier, useNotifier } from '../../../core/state';
 import { ChatApi } from '../../../core/services/api/chat_api';
 import { useApiClient } from '../../../core/providers/use_api_client';
 import { ChatMessageBubble } from './chat_message_bubble';
-import { titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+import { FontFamilies, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
 
 /** What listens to one streamed answer. */
 export interface ChatPieceListener {
@@ -331,6 +331,7 @@ const styles = StyleSheet.create({
     flex: 1,
     maxHeight: 72,
     minHeight: 24,
+    fontFamily: FontFamilies.regular,
     fontSize: 16,
     paddingVertical: 8,
     color: '#3D405B',

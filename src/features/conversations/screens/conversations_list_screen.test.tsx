@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { folderArea } from '../../../../local_service/src/folder_tree';
 import { renderWithApp } from '../../../test_utils/render_app';
@@ -81,7 +82,10 @@ describe('ConversationsListScreen', () => {
         'Overleg parkeerbeleid binnenstad',
       ].sort(),
     );
-    expect(screen.getByPlaceholderText('Zoek gesprekken...')).toBeTruthy();
+    // The search field types in the app's own face, not the platform's default.
+    expect(
+      StyleSheet.flatten(screen.getByPlaceholderText('Zoek gesprekken...').props.style),
+    ).toMatchObject({ fontFamily: 'Nunito_400Regular' });
 
     fireEvent.press(screen.getByText('Gemeente Utrecht'));
     expect(titles()).toEqual(['Overleg parkeerbeleid binnenstad']);
