@@ -1,9 +1,10 @@
 // `npm start`: builds the web app when it is missing or older than its sources,
-// then runs the local service, which serves it already pointed at itself.
-import { spawnSync, spawn } from 'node:child_process';
+// then runs the local service in this process; it serves the app already pointed at itself.
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { serveFromCommandLine } from '../local_service/src/serve';
 import { LOCAL_WEB_BUILD_ENV } from './local_build_env';
 
 const root = path.resolve(__dirname, '..');
@@ -50,8 +51,11 @@ if (needsBuild()) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-const child = spawn('npx', ['tsx', 'local_service/src/main.ts'], { cwd: root, stdio: 'inherit' });
-const forward = (signal: NodeJS.Signals) => child.kill(signal);
-process.on('SIGINT', forward);
-process.on('SIGTERM', forward);
-child.on('exit', (code) => process.exit(code ?? 0));
+void serveFromCommandLine().then((service) => {
+  // npm runs this script through a shell, and a signal sent to npm alone ends that shell
+  // but not this process: once the parent is gone, close the service and end as well.
+  const parent = process.ppid;
+  setInterval(() => {
+    if (process.ppid !== parent) void service.close().then(() => process.exit(0));
+  }, 1000).unref();
+});

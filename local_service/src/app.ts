@@ -169,9 +169,14 @@ export async function startLocalService(options: ServiceOptions = {}): Promise<L
     socket.destroy();
   });
 
-  await new Promise<void>((resolve) =>
-    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve),
-  );
+  // A port that is taken fails the start instead of throwing from the server later.
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, options.host ?? '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve();
+    });
+  });
   const address = server.address() as AddressInfo;
   origin = `http://${address.address}:${address.port}`;
 

@@ -1,0 +1,42 @@
+import path from 'node:path';
+
+import { startLocalService, type LocalService } from './app';
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * Starts the service for a person at a terminal: on PORT (8787) serving WEB_DIR (the
+ * repository's dist/), with a banner of its addresses and seeded users. SIGINT and
+ * SIGTERM close it and end the process; a service that cannot start ends it with a message.
+ */
+export async function serveFromCommandLine(): Promise<LocalService> {
+  const port = Number(process.env.PORT ?? 8787);
+  const webDir = process.env.WEB_DIR ?? path.resolve(__dirname, '../../dist');
+  let service: LocalService;
+  try {
+    service = await startLocalService({ port, webDir, verbose: true });
+  } catch (error) {
+    // Most often another program (or an earlier start) already listens on the port.
+    console.error(`The local service could not start on port ${port}: ${errorMessage(error)}`);
+    process.exit(1);
+  }
+  console.log('');
+  console.log(`Tarnu local service listening on ${service.url}`);
+  console.log(`  Open the app:   ${service.url}/`);
+  console.log(`  REST API:       ${service.apiBaseUrl}`);
+  console.log(`  WebSocket:      ${service.wsBaseUrl}`);
+  console.log('  Seeded users (sign in with a magic link; the token is printed here):');
+  for (const user of service.store.users.values()) {
+    const orgs = user.orgIds.map((id) => service.store.orgs.get(id)?.name ?? id).join(', ');
+    console.log(`    ${user.email.padEnd(22)} ${user.displayName} (${orgs})`);
+  }
+  console.log('');
+  const stop = () => {
+    void service.close().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  return service;
+}
