@@ -144,8 +144,14 @@ test('switching organisation from the account menu', async ({ page, service }) =
   await page.getByText('Annuleren', { exact: true }).click();
   await expect(page.getByTestId('organization-org_acme')).toContainText('Actief');
 
+  // Chosen again at once, while the cancelled dialog still fades out: the new dialog
+  // stays as it is once that fade is over (a rebuilt one would lose a tap meanwhile).
   await page.getByTestId('organization-org_zorg').click();
+  const confirmButton = await page.getByText('Wisselen', { exact: true }).elementHandle();
+  await page.waitForTimeout(400); // the fade takes 220 ms
+  expect(await confirmButton!.evaluate((node) => node.isConnected)).toBe(true);
   await page.getByText('Wisselen', { exact: true }).click();
+  await expect(page.getByText('Organisatie kiezen')).toHaveCount(0);
   await expect(page.getByTestId('home-title')).toHaveText('Dashboard');
   await expectAccountHeader(page, 'Zorggroep Noord');
 

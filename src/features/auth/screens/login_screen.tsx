@@ -27,6 +27,7 @@ import {
   useAppTheme,
 } from '../../../core/theme/app_theme';
 import { GoogleLogo, MicrosoftLogo } from '../widgets/provider_logos';
+import { FreshDialog } from '../../../core/ui/fresh_dialog';
 
 const LOGO = require('../../../../assets/images/logo-primary.png');
 
@@ -265,7 +266,7 @@ export function LoginScreen() {
         </Text>
       </ScrollView>
       <Portal>
-        <Dialog visible={debugResult !== undefined} dismissable={false}>
+        <FreshDialog visible={debugResult !== undefined} dismissable={false}>
           {debugResult ? (
             <>
               <Dialog.Title>
@@ -283,7 +284,7 @@ export function LoginScreen() {
               </Dialog.Actions>
             </>
           ) : null}
-        </Dialog>
+        </FreshDialog>
       </Portal>
     </SafeAreaView>
   );

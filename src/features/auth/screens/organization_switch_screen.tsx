@@ -20,6 +20,7 @@ import { errorText } from '../../../core/services/api_client';
 import { useProvider } from '../../../core/state';
 import { titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
 import { Organization, roleLabel } from '../organization';
+import { FreshDialog } from '../../../core/ui/fresh_dialog';
 
 /** The user's organisations as the service reports them; switches after a confirmation. */
 export function OrganizationSwitchScreen() {
@@ -167,7 +168,7 @@ export function OrganizationSwitchScreen() {
       </Appbar.Header>
       {body}
       <Portal>
-        <Dialog visible={confirming !== undefined} onDismiss={() => closeDialog(false)}>
+        <FreshDialog visible={confirming !== undefined} onDismiss={() => closeDialog(false)}>
           <Dialog.Title>Van organisatie wisselen</Dialog.Title>
           <Dialog.Content>
             <Text>{`Wil je wisselen naar "${confirming?.orgName ?? ''}"?`}</Text>
@@ -176,7 +177,7 @@ export function OrganizationSwitchScreen() {
             <Button onPress={() => closeDialog(false)}>Annuleren</Button>
             <Button onPress={() => closeDialog(true)}>Wisselen</Button>
           </Dialog.Actions>
-        </Dialog>
+        </FreshDialog>
       </Portal>
     </View>
   );

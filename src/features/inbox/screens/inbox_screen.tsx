@@ -24,6 +24,7 @@ import {
   PICKER_SNAP_POINTS,
   ProjectPickerSheet,
 } from '../widgets/project_picker_sheet';
+import { FreshDialog } from '../../../core/ui/fresh_dialog';
 
 export const SEARCH_DEBOUNCE_MS = 300;
 
@@ -168,7 +169,7 @@ export function InboxScreen() {
         <ProjectPickerSheet onSelected={(projectId) => void onProjectSelected(projectId)} />
       </SnapSheet>
       <Portal>
-        <Dialog
+        <FreshDialog
           visible={archiveCandidate !== undefined}
           onDismiss={() => void confirmArchive(false)}
         >
@@ -186,7 +187,7 @@ export function InboxScreen() {
               Archiveren
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </FreshDialog>
       </Portal>
     </SheetHost>
   );

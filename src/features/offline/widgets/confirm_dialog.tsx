@@ -1,6 +1,8 @@
 import React, { useCallback, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { FreshDialog } from '../../../core/ui/fresh_dialog';
+
 export interface ConfirmRequest {
   title: string;
   content: string;
@@ -44,7 +46,7 @@ export function useConfirmDialog(): {
 
   const dialog = (
     <Portal>
-      <Dialog visible={pending !== undefined} onDismiss={() => answer(false)}>
+      <FreshDialog visible={pending !== undefined} onDismiss={() => answer(false)}>
         <Dialog.Title>{pending?.title ?? ''}</Dialog.Title>
         <Dialog.Content>
           <Text>{pending?.content ?? ''}</Text>
@@ -55,7 +57,7 @@ export function useConfirmDialog(): {
             {pending?.confirmLabel ?? ''}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </FreshDialog>
     </Portal>
   );
   return { dialog, confirm };

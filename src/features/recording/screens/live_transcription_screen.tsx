@@ -26,6 +26,7 @@ import { ControlButton } from '../widgets/control_button';
 import { useLanguageSelector } from '../widgets/language_selector';
 import { ProvisionalTile, TurnTile } from '../widgets/transcript_turn_tile';
 import { WaveformVisualizer } from '../widgets/waveform_visualizer';
+import { FreshDialog } from '../../../core/ui/fresh_dialog';
 
 const RED = '#E53E3E';
 const GREY = '#6B6E8A';
@@ -441,7 +442,7 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
       </SafeAreaView>
       {sheet}
       <Portal>
-        <Dialog visible={closeDialog !== undefined} onDismiss={() => closeDialog?.()}>
+        <FreshDialog visible={closeDialog !== undefined} onDismiss={() => closeDialog?.()}>
           <Dialog.Title>Opname actief</Dialog.Title>
           <Dialog.Content>
             <Text>De opname is nog bezig. Wat wil je doen?</Text>
@@ -452,7 +453,7 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
               Stop en bewaar
             </Button>
           </Dialog.Actions>
-        </Dialog>
+        </FreshDialog>
       </Portal>
     </SheetHost>
   );
