@@ -2,6 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type TextStyle } from 'react-native';
 import React from 'react';
 
+import { installTestPlatform } from '../../../core/platform/testing';
 import { AuthProvider } from '../../../core/providers/auth_provider';
 import { ApiClient } from '../../../core/services/api_client';
 import { ProviderRegistry } from '../../../core/state';
@@ -49,6 +50,7 @@ class ManualFrames {
 }
 
 function renderChat(chat: ScriptedChat, frames = new ManualFrames(), theme = AppTheme.lightTheme) {
+  installTestPlatform();
   const registry = ProviderRegistry.withInstances([new AuthProvider(new ApiClient())]);
   const view = renderWithApp(
     <MobileChatView
