@@ -29,8 +29,8 @@ export function pcmWav(
 }
 
 /**
- * A WAV test tone for the fake microphone (Chromium's fake device alone
- * captures digital silence): 16-bit mono at 48 kHz, a 440 Hz tone whose level
+ * A WAV test tone for the fake microphone (Chromium's fake device alone only
+ * beeps twice a second): 16-bit mono at 48 kHz, a 440 Hz tone whose level
  * swells and fades once a second so the level meter moves.
  */
 export function toneWav(seconds = 4, sampleRate = 48_000): Buffer {

@@ -51,11 +51,13 @@ if (needsBuild()) {
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
-void serveFromCommandLine().then((service) => {
+void serveFromCommandLine().then((stop) => {
   // npm runs this script through a shell, and a signal sent to npm alone ends that shell
   // but not this process: once the parent is gone, close the service and end as well.
   const parent = process.ppid;
-  setInterval(() => {
-    if (process.ppid !== parent) void service.close().then(() => process.exit(0));
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    stop();
   }, 1000).unref();
 });

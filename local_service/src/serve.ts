@@ -10,8 +10,9 @@ function errorMessage(error: unknown): string {
  * Starts the service for a person at a terminal: on PORT (8787) serving WEB_DIR (the
  * repository's dist/), with a banner of its addresses and seeded users. SIGINT and
  * SIGTERM close it and end the process; a service that cannot start ends it with a message.
+ * Yields that closing step, for a caller that has another reason to end.
  */
-export async function serveFromCommandLine(): Promise<LocalService> {
+export async function serveFromCommandLine(): Promise<() => void> {
   const port = Number(process.env.PORT ?? 8787);
   const webDir = process.env.WEB_DIR ?? path.resolve(__dirname, '../../dist');
   let service: LocalService;
@@ -38,5 +39,5 @@ export async function serveFromCommandLine(): Promise<LocalService> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
-  return service;
+  return stop;
 }
