@@ -302,6 +302,58 @@ describe('a session with a scripted socket and transcript', () => {
     provider.dispose();
   });
 
+  /** Holds the microphone's next start until the returned function lets it go. */
+  function holdStart(microphone: FakeMicrophone): () => void {
+    let open!: () => void;
+    microphone.startGate = new Promise<void>((resolve) => (open = resolve));
+    return open;
+  }
+
+  test('a provider disposed while capture starts leaves no timers and no capture', async () => {
+    const { microphone, sockets, service, http, provider } = session();
+    const open = holdStart(microphone);
+    const started = provider.start('tok', 'c1', 'nl-NL', 'o');
+    await until(() => service.isConnected, 'the handshake');
+    provider.dispose();
+    open();
+    expect(await started).toBe(false);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(provider.isRecording).toBe(false);
+    expect(service.isStreaming).toBe(false);
+    expect(microphone.capturing).toBe(false);
+    expect(sockets.last.closedWith).toBe(1000);
+    await jest.advanceTimersByTimeAsync(6000);
+    expect(http.requests).toHaveLength(0);
+    expect(jest.getTimerCount()).toBe(0);
+
+    // A disposed provider does not start again.
+    expect(await provider.start('tok', 'c1', 'nl-NL', 'o')).toBe(false);
+    expect(sockets.connections).toHaveLength(1);
+  });
+
+  test('stop while resume restarts capture leaves the session stopped', async () => {
+    const { microphone, service, http, provider } = session();
+    await provider.start('tok', 'c1', 'nl-NL', 'o');
+    await provider.pause();
+    const open = holdStart(microphone);
+    const resumed = provider.resume();
+    await jest.advanceTimersByTimeAsync(0);
+    const stopped = provider.stop();
+    open();
+    await resumed;
+    await stopped;
+    expect([provider.isRecording, provider.isPaused]).toEqual([false, false]);
+    expect(service.isStreaming).toBe(false);
+    expect(microphone.capturing).toBe(false);
+    const requests = http.requests.length;
+    const duration = provider.duration;
+    await jest.advanceTimersByTimeAsync(5000);
+    expect(provider.duration).toBe(duration);
+    expect(http.requests).toHaveLength(requests);
+    expect(jest.getTimerCount()).toBe(0);
+    provider.dispose();
+  });
+
   test('level samples re-render only the view that selects the waveform', async () => {
     const { provider, http, microphone } = session();
     http.answers = [ok({ segments: [seg('A', 'een')] })];

@@ -164,6 +164,8 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
   provisionalText = '';
   provisionalSpeaker?: string;
   speakerNames: ReadonlyMap<string, string> = new Map();
+  /** Set by the screen: the platform paused the session on its own (a call, say). */
+  onInterrupted?: () => void;
 
   private readonly _service: LiveTranscriptionService;
   private readonly _http?: HttpClient;
@@ -194,7 +196,10 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
       this.notifyListeners();
     };
     this._service.onInterrupted = () => {
-      void this.pause();
+      if (!this.isRecording) return;
+      void this.pause().then(() => {
+        if (this.isPaused && !this.isDisposed) this.onInterrupted?.();
+      });
     };
   }
 
@@ -213,6 +218,8 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
     language: string,
     orgId: string,
   ): Promise<boolean> {
+    // A closed screen's provider opens nothing.
+    if (this.isDisposed) return false;
     this.error = undefined;
     this.isConnecting = true;
     this.turns = [];
@@ -228,6 +235,11 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
     this.notifyListeners();
 
     const ok = await this._service.start(token, conversationId, language, orgId);
+    if (this.isDisposed) {
+      // Disposed while starting: no timers, and nothing left capturing.
+      if (ok) void this._service.stop();
+      return false;
+    }
     if (ok) {
       this.isRecording = true;
       this._startDurationTimer();
@@ -322,6 +334,8 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
   async pause(): Promise<void> {
     if (!this.isRecording || this.isPaused) return;
     await this._service.pause();
+    // A stop or dispose that came in meanwhile wins.
+    if (!this.isRecording || this.isDisposed) return;
     this.isPaused = true;
     this.isRecording = false;
     this._cancelDurationTimer();
@@ -332,7 +346,8 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
   async resume(): Promise<void> {
     if (!this.isPaused) return;
     const ok = await this._service.resume();
-    if (!ok) return;
+    // A stop or dispose during the restart ends the session; the service has undone it.
+    if (!ok || !this.isPaused || this.isDisposed) return;
     this.isPaused = false;
     this.isRecording = true;
     this._startDurationTimer();

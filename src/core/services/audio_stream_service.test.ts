@@ -5,6 +5,7 @@ import {
   answerReady,
   liveConversation,
   RecordingWebSocketFactory,
+  type ScriptedConnection,
   ScriptedWebSocketFactory,
   until,
 } from './live_test_support';
@@ -296,6 +297,35 @@ describe('with a scripted socket', () => {
     sockets.last.receive(message);
     expect(events.errors).toEqual([text]);
     expect(logs[logs.length - 1]).toBe('[AudioStream] Server error: ' + text);
+  });
+
+  test.each([
+    [
+      'an error, then the close',
+      (c: ScriptedConnection) => {
+        c.onError?.(new Error('reset'));
+        c.drop();
+      },
+    ],
+    ['the close alone', (c: ScriptedConnection) => c.drop()],
+    [
+      'a chunk that cannot be sent',
+      (c: ScriptedConnection, stream: AudioStreamService) => {
+        c.closedWith = 1006; // gone without a close event yet
+        stream.sendAudioChunk(block(3200), 100);
+      },
+    ],
+  ])('a lost socket is reported once: %s', async (_how, lose) => {
+    useFakeTimers();
+    const { sockets, stream, events } = scripted();
+    await stream.connect('t', 'c1', 'nl-NL', 'o');
+    sockets.behaviour = () => undefined; // the reconnection's socket never opens
+    lose(sockets.last, stream);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(events.disconnected).toBe(1);
+    expect(stream.isConnected).toBe(false);
+    expect(logs).toContain('[AudioStream] Reconnecting in 2s (attempt 1)');
+    await stream.disconnect();
   });
 
   test('disconnect without a socket still reports the disconnection', async () => {

@@ -181,6 +181,11 @@ export class AudioStreamService {
   private _closeRequested = false;
   private _isReconnecting = false;
   private _reconnectAttempts = 0;
+  /**
+   * onConnected has fired and neither a loss nor a disconnect has been reported
+   * since: a lost socket is reported once, however its end shows itself.
+   */
+  private _reportedUp = false;
 
   /** Changes on every connect and disconnect; stale continuations check it. */
   private _generation = 0;
@@ -288,6 +293,7 @@ export class AudioStreamService {
       if (ok && generation === this._generation) {
         log('Connected, sessionId: ' + this.sessionId);
         this._reconnectAttempts = 0;
+        this._reportedUp = true;
         this.onConnected?.();
         return true;
       }
@@ -368,6 +374,7 @@ export class AudioStreamService {
       }
     } catch (error) {
       log('Error sending chunk: ' + errorText(error));
+      this._reportLoss();
       void this._attemptReconnect();
     }
   }
@@ -427,23 +434,38 @@ export class AudioStreamService {
     this._seq = 0;
     this._currentMs = 0;
     this._isReconnecting = false;
+    this._reportedUp = false;
     this.onDisconnected?.();
     log('Disconnected');
   }
 
-  private _handleDone(reconnect: boolean): void {
+  /** `wasUp`: the socket of the connected session ended, not one still in its handshake. */
+  private _handleDone(wasUp: boolean): void {
     log('WebSocket closed');
     this._isConnected = false;
-    this.onDisconnected?.();
-    if (reconnect && !this._closeRequested) void this._attemptReconnect();
+    if (wasUp) this._reportLoss();
+    if (wasUp && !this._closeRequested) void this._attemptReconnect();
   }
 
-  private _handleError(error: Error, reconnect: boolean): void {
+  private _handleError(error: Error, wasUp: boolean): void {
     const text = errorText(error);
     log('WebSocket error: ' + text);
     this._isConnected = false;
     this.onError?.('WebSocket fout: ' + text);
-    if (reconnect) void this._attemptReconnect();
+    // The reconnection stops listening to this socket, so its close that
+    // follows the error is never heard: the loss is reported here.
+    if (wasUp) {
+      this._reportLoss();
+      void this._attemptReconnect();
+    }
+  }
+
+  /** The connected socket is gone: the owner hears it once. */
+  private _reportLoss(): void {
+    this._isConnected = false;
+    if (!this._reportedUp) return;
+    this._reportedUp = false;
+    this.onDisconnected?.();
   }
 
   private async _attemptReconnect(): Promise<void> {
@@ -481,7 +503,7 @@ export class AudioStreamService {
     await subscription?.cancel();
     this._channel?.abandon();
     this._channel = undefined;
-    this._isConnected = false;
+    this._reportLoss();
   }
 
   private _stopReconnectWait(): void {

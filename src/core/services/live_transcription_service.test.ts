@@ -1,13 +1,22 @@
 import { startLocalService, type LocalService } from '../../../local_service/src/app';
 import { FakeMicrophone, toneBlock } from '../platform/microphone/fake_microphone';
 import { AudioStreamService } from './audio_stream_service';
-import { liveConversation, RecordingWebSocketFactory, until } from './live_test_support';
+import {
+  answerReady,
+  liveConversation,
+  RecordingWebSocketFactory,
+  ScriptedWebSocketFactory,
+  until,
+} from './live_test_support';
 import { chunkDurationMs, LiveTranscriptionService } from './live_transcription_service';
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
 test.each([
   [32_000, 1000],
@@ -157,5 +166,49 @@ describe('against the local service', () => {
     await live.pause();
     expect(await live.resume()).toBe(false);
     expect(sockets.sent).toEqual([]);
+  });
+});
+
+describe('with a scripted socket', () => {
+  async function started() {
+    const microphone = new FakeMicrophone();
+    const sockets = new ScriptedWebSocketFactory();
+    sockets.behaviour = answerReady;
+    const live = new LiveTranscriptionService({
+      microphone,
+      audioStream: new AudioStreamService({ webSocket: sockets, urlFor: (id) => 'ws://t/' + id }),
+    });
+    let disconnected = 0;
+    live.onDisconnected = () => void (disconnected += 1);
+    expect(await live.start('tok', 'c1', 'nl-NL', 'o')).toBe(true);
+    sockets.behaviour = () => undefined; // reconnections never open
+    return { microphone, sockets, live, disconnected: () => disconnected };
+  }
+
+  test('after a socket error and its close, the session knows the socket is down and cannot resume', async () => {
+    jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+    const { sockets, live, disconnected } = await started();
+    await live.pause();
+    sockets.last.onError?.(new Error('reset'));
+    sockets.last.drop();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(disconnected()).toBe(1);
+    expect(live.isConnected).toBe(false);
+    expect(await live.resume()).toBe(false);
+    expect(live.isStreaming).toBe(false);
+    await live.stop();
+  });
+
+  test('a second resume while the first restarts capture yields false', async () => {
+    const { microphone, live } = await started();
+    await live.pause();
+    let open!: () => void;
+    microphone.startGate = new Promise<void>((resolve) => (open = resolve));
+    const first = live.resume();
+    const second = live.resume();
+    open();
+    expect([await first, await second]).toEqual([true, false]);
+    expect(microphone.startedWith).toHaveLength(2);
+    await live.stop();
   });
 });

@@ -74,6 +74,10 @@ export class LiveTranscriptionService {
   private _isStreaming = false;
   private _isConnected = false;
   private _segments: LiveSegment[] = [];
+  /** Counts the stops: a start or resume still waiting sees that it was overtaken. */
+  private _stops = 0;
+  private _isResuming = false;
+  private _disposed = false;
 
   constructor(options: LiveTranscriptionServiceOptions = {}) {
     this.recorder = options.microphone ?? platform().createMicrophone();
@@ -112,10 +116,14 @@ export class LiveTranscriptionService {
   }
 
   async start(token: string, jobId: string, language: string, orgId: string): Promise<boolean> {
+    if (this._disposed) return false;
     if (this._isStreaming) {
       log('Already recording, stopping first');
       await this.stop();
     }
+    const stops = this._stops;
+    // A stop or dispose while this start waits ends it quietly: the stop closes the stream.
+    const overtaken = () => this._stops !== stops;
     this.lastError = undefined;
     this._segments = [];
 
@@ -125,22 +133,31 @@ export class LiveTranscriptionService {
     } catch (error) {
       log('Permission check failed: ' + errorText(error));
     }
+    if (overtaken()) return false;
     if (!allowed) {
       this._fail('Microfoon toestemming is vereist');
       return false;
     }
 
-    if (!(await this._audioStream.connect(token, jobId, language, orgId))) {
+    const connected = await this._audioStream.connect(token, jobId, language, orgId);
+    if (overtaken()) return false;
+    if (!connected) {
       this._fail('Kan niet verbinden met transcriptie server');
       return false;
     }
 
     try {
-      this._subscription = await this._listen('Audio stream error: ');
+      const subscription = await this._listen('Audio stream error: ');
+      if (overtaken()) {
+        await this._endCapture(subscription);
+        return false;
+      }
+      this._subscription = subscription;
       this._isStreaming = true;
       log('Started recording and streaming');
       return true;
     } catch (error) {
+      if (overtaken()) return false;
       log('Error starting: ' + errorText(error));
       this._fail('Kan opname niet starten: ' + errorText(error));
       await this._audioStream.disconnect();
@@ -187,21 +204,43 @@ export class LiveTranscriptionService {
   }
 
   async resume(): Promise<boolean> {
-    if (this._isStreaming || !this._isConnected) return false;
+    if (this._isStreaming || this._isResuming || !this._isConnected) return false;
+    this._isResuming = true;
+    const stops = this._stops;
     this._audioStream.sendResume();
     try {
-      this._subscription = await this._listen('Audio stream error on resume: ');
+      const subscription = await this._listen('Audio stream error on resume: ');
+      if (this._stops !== stops) {
+        // Stopped while the capture restarted: it must not keep running.
+        await this._endCapture(subscription);
+        return false;
+      }
+      this._subscription = subscription;
       this._isStreaming = true;
       log('Resumed');
       return true;
     } catch (error) {
+      if (this._stops !== stops) return false;
       log('Error resuming: ' + errorText(error));
       this._fail('Kan opname niet hervatten: ' + errorText(error));
       return false;
+    } finally {
+      this._isResuming = false;
+    }
+  }
+
+  /** Ends a capture that started after a stop had already stopped the recorder. */
+  private async _endCapture(subscription: MicrophoneSubscription): Promise<void> {
+    try {
+      await subscription.cancel();
+      await (this._disposed ? this.recorder.release() : this.recorder.stop());
+    } catch (error) {
+      log('Error stopping recorder: ' + errorText(error));
     }
   }
 
   async stop(): Promise<void> {
+    this._stops += 1;
     this._isStreaming = false;
     const subscription = this._subscription;
     this._subscription = undefined;
@@ -220,6 +259,7 @@ export class LiveTranscriptionService {
   }
 
   async dispose(): Promise<void> {
+    this._disposed = true;
     await this.stop();
     try {
       await this.recorder.release();

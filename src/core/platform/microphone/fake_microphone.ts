@@ -13,6 +13,11 @@ export class FakeMicrophone implements Microphone {
   permission = true;
   /** When set, the next startStream rejects with it (once). */
   startError?: Error;
+  /**
+   * When set, startStream waits for it before capture begins, and then begins
+   * whatever happened meanwhile, as a phone's capture does.
+   */
+  startGate?: Promise<void>;
   /** When set, stop rejects with it. */
   stopError?: Error;
   /** When set, currentLevelDbfs answers this instead of the level of the last block. */
@@ -41,6 +46,7 @@ export class FakeMicrophone implements Microphone {
       this.startError = undefined;
       throw error;
     }
+    if (this.startGate) await this.startGate;
     this.startedWith.push(config);
     this.capturing = true;
     this._listener = listener;

@@ -13,6 +13,7 @@ import { installTestPlatform, type TestPlatform } from '../../../core/platform/t
 import { AuthProvider } from '../../../core/providers/auth_provider';
 import { ConversationDetailProvider } from '../../../core/providers/conversation_detail_provider';
 import { ApiClient } from '../../../core/services/api_client';
+import { BackgroundRecordingService } from '../../../core/services/background_recording_service';
 import { RecordingWebSocketFactory } from '../../../core/services/live_test_support';
 import { ProviderRegistry } from '../../../core/state';
 import { renderWithApp } from '../../../test_utils/render_app';
@@ -103,6 +104,16 @@ async function until(done: () => boolean, what: string, stepMs = 20): Promise<vo
     });
   }
   throw new Error('Gave up waiting for ' + what);
+}
+
+/** Lets real I/O and the clock run for `ms`, whatever happens meanwhile. */
+async function runFor(ms: number, stepMs = 100): Promise<void> {
+  for (let elapsed = 0; elapsed < ms; elapsed += stepMs) {
+    await act(async () => {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      await jest.advanceTimersByTimeAsync(stepMs);
+    });
+  }
 }
 
 const shown = (text: string) => () => screen.queryByText(text) !== null;
@@ -200,6 +211,22 @@ test('a recording fills turns, and pauses and resumes on the service too', async
   );
 });
 
+test('a pause by the platform (a call) is sent to the service too', async () => {
+  const conversation = await openLive();
+  await startRecording();
+  microphone.interrupt();
+  await until(() => statusText() === 'Gepauzeerd', 'paused');
+  await until(
+    () => service.store.conversations.get(conversation.id)?.state === 'paused',
+    'paused on the service',
+  );
+  fireEvent.press(screen.getByTestId('live.resume'));
+  await until(
+    () => service.store.conversations.get(conversation.id)?.state === 'recording',
+    'recording on the service',
+  );
+});
+
 test('closing before a start goes back at once, without a dialog', async () => {
   await openLive();
   fireEvent.press(screen.getByTestId('live.close'));
@@ -279,4 +306,51 @@ test('when every fetch fails the review still opens after 8 rounds; a processing
   fireEvent.press(screen.getByText('review ' + conversation.id));
   await until(shown(`detail ${conversation.id} ready`), 'the detail screen', 100);
   expect(service.store.conversations.get(conversation.id)?.state).toBe('processing');
+});
+
+test('closing the screen while the start requests run starts nothing for it', async () => {
+  const conversation = await openLive();
+  const conversations = apiClient.conversations;
+  const original = conversations.transitionState.bind(conversations);
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  jest.spyOn(conversations, 'transitionState').mockImplementationOnce(async (...args) => {
+    await held;
+    return original(...args);
+  });
+  const connections = sockets.connections;
+  const foregroundStart = jest.spyOn(BackgroundRecordingService.instance, 'start');
+  fireEvent.press(screen.getByTestId('live.record'));
+  await until(() => isDisabled('live.record'), 'the start to begin');
+  fireEvent.press(screen.getByTestId('live.close'));
+  await until(() => screen.queryByTestId('live.close') === null, 'the screen to close');
+  const since = service.store.received.length;
+  answer();
+  await until(() => service.store.received.length > since, 'the held request to reach the service');
+  await runFor(5000);
+  expect(sockets.connections).toBe(connections);
+  expect(foregroundStart).not.toHaveBeenCalled();
+  expect(
+    service.store.received
+      .slice(since)
+      .some((r) => r.path.endsWith(`/transcriptions/${conversation.id}/transcript`)),
+  ).toBe(false);
+});
+
+test('going back during the stop still brings the conversation to ready on the service', async () => {
+  const conversation = await openLive();
+  await startRecording();
+  const since = service.store.received.length;
+  fireEvent.press(screen.getByTestId('live.stop'));
+  fireEvent.press(screen.getByTestId('live.close'));
+  await until(() => screen.queryByTestId('live.close') === null, 'the screen to close');
+  expect(screen.queryByText('Opname actief')).toBeNull();
+  await until(
+    () => requestsFor(conversation.id, since).includes('POST /conversations/:id/stop 200'),
+    'the ready transition',
+  );
+  expect(foreground().isRunning()).toBe(false);
+  expect(['stopped', 'processing', 'ready']).toContain(
+    service.store.conversations.get(conversation.id)?.state,
+  );
 });

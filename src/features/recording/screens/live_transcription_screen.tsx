@@ -273,7 +273,14 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
   const detail = useReadProvider(ConversationDetailProvider);
   const [transcription] = useState(() => {
     SpeakerColors.reset();
-    return new LiveTranscriptionProvider();
+    const provider = new LiveTranscriptionProvider();
+    // A pause the platform made (a call) reaches the service as the user's own would.
+    provider.onInterrupted = () => {
+      auth.apiClient.conversations
+        .transitionState(conversation.id, 'paused')
+        .catch((error: unknown) => log('Pause sync: ' + errorText(error)));
+    };
+    return provider;
   });
   const [selectedLanguage, setSelectedLanguage] = useState(conversation.language);
   const [isStopping, setIsStopping] = useState(false);
@@ -315,7 +322,13 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
           log('Start recording API: ' + errorText(error));
         }
       }
+      // Closed meanwhile: nothing is started for a screen that is gone.
+      if (!isShown()) return;
       await backgroundService.start(conversation.title);
+      if (!isShown()) {
+        await backgroundService.stop();
+        return;
+      }
       const ok = await transcription.start(token, id, selectedLanguage, orgId);
       if (ok && isShown()) {
         markStarted(true);
@@ -325,7 +338,7 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
       }
     } finally {
       startingRef.current = false;
-      setIsStarting(false);
+      if (isShown()) setIsStarting(false);
     }
   };
 
@@ -355,9 +368,11 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
     markStarted(false);
     await transcription.stop();
     await backgroundService.stop();
-    if (!isShown()) return;
+    // The user chose to keep the recording: the service is told so even when the
+    // screen has closed meanwhile; only the waiting and the navigation need the screen.
     const conversations = api();
     await transitionToReady(conversations, id, log);
+    if (!isShown()) return;
     await ensureConversationReady(conversations, id, log);
     if (isShown()) await stack.push(<SpeakerReviewScreen conversationId={id} />);
     if (!isShown()) return;
