@@ -254,6 +254,59 @@ describe('refusals and failures', () => {
     expect(provider.duration).toBe(0);
   });
 
+  it('ends the recorder and removes its file when the service fails to start', async () => {
+    jest.spyOn(service, 'hasNotificationPermission').mockRejectedValue(new Error('binder died'));
+
+    await provider.startRecording();
+
+    expect(provider.state).toBe('idle');
+    expect(recorder.state).not.toBe('recording');
+    expect(fs.existsSync(recorder.path!)).toBe(false);
+    await advance(2000);
+    expect(provider.duration).toBe(0);
+  });
+
+  it.each([
+    ['the microphone permission', 'hasPermission'],
+    ['the recorder start', 'start'],
+    ['the notification service', 'service'],
+  ] as const)('a cancel while the start waits for %s undoes the start', async (_, step) => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const waiting = new Promise<void>((resolve) => (reached = resolve));
+    const hold = async () => {
+      reached();
+      await gate;
+    };
+    if (step === 'hasPermission') {
+      jest.spyOn(recorder, 'hasPermission').mockImplementationOnce(() => hold().then(() => true));
+    } else if (step === 'start') {
+      const start = recorder.start.bind(recorder);
+      jest.spyOn(recorder, 'start').mockImplementationOnce(async (settings, path) => {
+        await hold();
+        await start(settings, path);
+      });
+    } else {
+      jest
+        .spyOn(service, 'hasNotificationPermission')
+        .mockImplementationOnce(() => hold().then(() => true));
+    }
+
+    const starting = provider.startRecording();
+    await waiting;
+    await provider.cancelRecording();
+    release();
+    await starting;
+
+    expect(provider.state).toBe('idle');
+    expect(recorder.state).not.toBe('recording');
+    if (recorder.path !== undefined) expect(fs.existsSync(recorder.path)).toBe(false);
+    expect(service.isRunning()).toBe(false);
+    await advance(2000);
+    expect(provider.duration).toBe(0);
+  });
+
   it('records without the notification when its permission is refused, and the file saves', async () => {
     service.permissionGranted = false;
     service.grantOnRequest = false;

@@ -62,6 +62,11 @@ export class RecordingProvider extends ChangeNotifier {
 
   private _state: RecordingState = RecordingState.idle;
   private _filePath?: string;
+  /** The finished file of a stopped recording that has been neither saved nor discarded. */
+  private _unsavedFilePath?: string;
+  /** Counts starts and cancels, so a start overtaken by a cancel undoes itself. */
+  private _startAttempt = 0;
+  private _saving = false;
   private _duration = 0;
   private _timer?: ReturnType<typeof setInterval>;
   private _amplitudeTimer?: ReturnType<typeof setInterval>;
@@ -94,6 +99,25 @@ export class RecordingProvider extends ChangeNotifier {
     return this._filePath;
   }
 
+  /** The finished file of a stopped recording that is still waiting to be saved. */
+  get unsavedFilePath(): string | undefined {
+    return this._state === RecordingState.stopped ? this._unsavedFilePath : undefined;
+  }
+
+  /**
+   * Whether the stopped recording is being saved. It lives here rather than in a screen,
+   * because a save goes on when the screen that started it is closed.
+   */
+  get saving(): boolean {
+    return this._saving;
+  }
+
+  setSaving(saving: boolean): void {
+    if (this._saving === saving) return;
+    this._saving = saving;
+    this.notifyListeners();
+  }
+
   get waveform(): readonly number[] {
     return Object.freeze([...this._waveform]);
   }
@@ -103,16 +127,31 @@ export class RecordingProvider extends ChangeNotifier {
   }
 
   async startRecording(): Promise<void> {
+    const attempt = ++this._startAttempt;
+    // A cancel (or a newer start) while this one waits means nobody wants this recording.
+    const overtaken = () => attempt !== this._startAttempt;
+    let path: string | undefined;
+    let serviceStarted = false;
     try {
       if (!(await this._recorder.hasPermission())) {
         this.notifyListeners();
         return;
       }
-      const path = platform().files.temporaryDirectory + '/recording_' + Date.now() + '.m4a';
+      if (overtaken()) return;
+      path = platform().files.temporaryDirectory + '/recording_' + Date.now() + '.m4a';
       this._filePath = path;
+      this._unsavedFilePath = undefined;
       await this._recorder.start(OFFLINE_RECORDER_SETTINGS, path);
+      if (overtaken()) {
+        await this._undoStart(path, false);
+        return;
+      }
       // The recording goes on without the notification when the service cannot start.
-      await this._backgroundService.start('Opname actief');
+      serviceStarted = await this._backgroundService.start('Opname actief');
+      if (overtaken()) {
+        await this._undoStart(path, serviceStarted);
+        return;
+      }
       this._state = RecordingState.recording;
       this._duration = 0;
       this._waveform = [];
@@ -120,6 +159,10 @@ export class RecordingProvider extends ChangeNotifier {
       this._startAmplitudeMonitoring();
       this.notifyListeners();
     } catch {
+      // Whatever got going is ended, or the microphone would go on recording unseen.
+      if (path !== undefined) await this._undoStart(path, serviceStarted);
+      if (overtaken()) return;
+      if (this._filePath === path) this._filePath = undefined;
       this._state = RecordingState.idle;
       this.notifyListeners();
     }
@@ -157,6 +200,7 @@ export class RecordingProvider extends ChangeNotifier {
     try {
       path = await this._recorder.stop();
       this._state = RecordingState.stopped;
+      this._unsavedFilePath = path;
       this._cancelTimers();
     } catch {
       this._state = RecordingState.idle;
@@ -172,6 +216,7 @@ export class RecordingProvider extends ChangeNotifier {
 
   /** Ends the recording and deletes its file; never fails. */
   async cancelRecording(): Promise<void> {
+    this._startAttempt++;
     try {
       await this._recorder.stop();
       const path = this._filePath;
@@ -202,6 +247,7 @@ export class RecordingProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    this._startAttempt++;
     this._removeLifecycleListener();
     this._removeInterruptListener();
     this._cancelTimers();
@@ -265,9 +311,26 @@ export class RecordingProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** Ends a start nobody wants any more: the recorder, its file and the service it started. */
+  private async _undoStart(path: string, serviceStarted: boolean): Promise<void> {
+    try {
+      await this._recorder.stop();
+    } catch {
+      // Not started, or already gone.
+    }
+    try {
+      const files = platform().files;
+      if (files.exists(path)) await files.delete(path);
+    } catch (error) {
+      console.log('Error removing an abandoned recording: ' + errorText(error));
+    }
+    if (serviceStarted) await this._backgroundService.stop();
+  }
+
   private _clear(): void {
     this._state = RecordingState.idle;
     this._filePath = undefined;
+    this._unsavedFilePath = undefined;
     this._duration = 0;
     this._waveform = [];
     this._cancelTimers();

@@ -396,6 +396,34 @@ describe('upload and delete against the local service', () => {
     expect(local.store.received.length).toBe(requestsBefore);
   });
 
+  it('finds a file by its name in the storage folder when the data folder has moved', async () => {
+    // An app update on iOS moves the data folder, so the stored absolute paths go stale.
+    const uploaded = (await service.save(3_000, recorderFile(), 'Verhuisd'))!;
+    const deleted = (await service.save(3_000, recorderFile(), 'Ook verhuisd'))!;
+    const oldFolder =
+      'file:///var/mobile/Containers/Data/Application/OLD/Documents/offline_recordings/';
+    await withDb(async (db) => {
+      for (const r of [uploaded, deleted]) {
+        const stale = oldFolder + path.basename(r.filePath);
+        await db.run('UPDATE offline_recordings SET file_path = ? WHERE id = ?', [stale, r.id]);
+      }
+    });
+
+    expect(await service.upload(uploaded.id, client)).toBe(true);
+    const conversation = [...local.store.conversations.values()].find(
+      (c) => c.title === 'Verhuisd',
+    );
+    expect(conversation?.upload?.size).toBe(AUDIO.length);
+    expect(fs.existsSync(uploaded.filePath)).toBe(false);
+
+    await service.delete(deleted.id);
+    expect(fs.existsSync(deleted.filePath)).toBe(false);
+    // The stored form is left as it was.
+    expect(await rawRows()).toMatchObject([
+      { id: uploaded.id, status: 'completed', file_path: expect.stringMatching(/^file:\/\/\/var/) },
+    ]);
+  });
+
   it('yields false for an unknown id and changes nothing', async () => {
     await service.save(1000, recorderFile(), 'Blijft');
     const before = await rawRows();

@@ -125,8 +125,9 @@ export class OfflineRecordingService extends ChangeNotifier {
     const rows = await db.query(`SELECT * FROM ${TABLE} WHERE id = ?`, [id]);
     if (rows.length === 0) return false;
     const recording = OfflineRecording.fromMap(rows[0]);
+    const filePath = this._locate(recording.filePath);
 
-    if (!recording.fileExists) {
+    if (filePath === undefined) {
       await db.run(`UPDATE ${TABLE} SET status = ?, error = ? WHERE id = ?`, [
         'failed',
         FILE_NOT_FOUND_ERROR,
@@ -145,10 +146,10 @@ export class OfflineRecordingService extends ChangeNotifier {
         recording.title,
         { transcriptionMode: 'post' },
       );
-      await apiClient.conversations.uploadAudio(conversation.id, recording.filePath);
+      await apiClient.conversations.uploadAudio(conversation.id, filePath);
       await db.run(`UPDATE ${TABLE} SET status = ? WHERE id = ?`, ['completed', id]);
       await platform()
-        .files.delete(recording.filePath)
+        .files.delete(filePath)
         .catch(() => undefined);
       await this._loadRecordings();
       return true;
@@ -171,8 +172,9 @@ export class OfflineRecordingService extends ChangeNotifier {
     const db = this._db;
     if (!db) return;
     const rows = await db.query(`SELECT * FROM ${TABLE} WHERE id = ?`, [id]);
-    const filePath = rows[0]?.['file_path'];
-    if (typeof filePath === 'string') {
+    const storedPath = rows[0]?.['file_path'];
+    const filePath = typeof storedPath === 'string' ? this._locate(storedPath) : undefined;
+    if (filePath !== undefined) {
       await platform()
         .files.delete(filePath)
         .catch(() => undefined);
@@ -197,6 +199,20 @@ export class OfflineRecordingService extends ChangeNotifier {
     );
     this._recordings = rows.map((row) => OfflineRecording.fromMap(row));
     this.notifyListeners();
+  }
+
+  /**
+   * Where a stored recording's file is now, or undefined when it is gone. Rows keep the
+   * absolute path of the time of saving, and iOS moves the app's data folder to a new
+   * place when the app is updated; the file is then found by its name in today's folder.
+   */
+  private _locate(storedPath: string): string | undefined {
+    const files = platform().files;
+    if (files.exists(storedPath)) return storedPath;
+    const name = storedPath.slice(storedPath.lastIndexOf('/') + 1);
+    if (!/^offline_\d+\.m4a$/.test(name)) return undefined;
+    const moved = files.join(files.join(files.documentsDirectory, STORAGE_FOLDER), name);
+    return files.exists(moved) ? moved : undefined;
   }
 
   /** The storage folder, created when it is missing. */

@@ -1,4 +1,4 @@
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
 
@@ -22,12 +22,24 @@ const TERRACOTTA = '#E07A5F';
 const GREY = '#6B6E8A';
 const MESSAGE_MS = 4000;
 
-/** The status pill of each recorder state. */
-export function offlineStatusPill(state: RecordingState): {
+/**
+ * The status pill of each recorder state; a stopped recording reads "Opslaan..." while it is
+ * being saved and "Niet opgeslagen" while its file waits for another try.
+ */
+export function offlineStatusPill(
+  state: RecordingState,
+  phase: 'saving' | 'unsaved' | undefined = undefined,
+): {
   text: string;
   background: string;
   color: string;
 } {
+  if (state === RecordingState.stopped && phase === 'saving') {
+    return { text: 'Opslaan...', background: '#F0F0F4', color: GREY };
+  }
+  if (state === RecordingState.stopped && phase === 'unsaved') {
+    return { text: 'Niet opgeslagen', background: withOpacity(RED, 0.1), color: RED };
+  }
   switch (state) {
     case RecordingState.recording:
       return { text: 'Opname loopt...', background: withOpacity(RED, 0.1), color: RED };
@@ -64,34 +76,31 @@ export function OfflineRecordingScreen() {
   const isShown = useIsPageShown();
   const messenger = useMessenger();
   const recording = useProvider(RecordingProvider);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
   const { dialog, confirm } = useConfirmDialog();
 
   useEffect(() => {
-    // After the first frame; a recording left running earlier is shown, not restarted.
+    // After the first frame. A recording left running earlier is shown, not restarted; so is
+    // one stopped but not saved yet, which a new recording would leave behind.
     const frame = requestAnimationFrame(() => {
       const state = recording.state;
-      if (state === RecordingState.idle || state === RecordingState.stopped) {
+      const waiting = recording.saving || recording.unsavedFilePath !== undefined;
+      if (state === RecordingState.idle || (state === RecordingState.stopped && !waiting)) {
         void recording.startRecording();
       }
     });
     return () => cancelAnimationFrame(frame);
   }, [recording]);
 
-  const endSaving = () => {
-    savingRef.current = false;
-    setSaving(false);
-  };
-
+  // Once stopped, the recording is saved even when the screen is closed meanwhile; only the
+  // screen's own reactions depend on it still being shown.
   const _stopAndSave = async () => {
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
+    if (recording.saving) return;
+    recording.setSaving(true);
     const duration = recording.duration;
-    const path = await recording.stopRecording();
-    if (path === undefined || !isShown()) {
-      endSaving();
+    // A recording whose save failed is saved again from the file it left.
+    const path = recording.unsavedFilePath ?? (await recording.stopRecording());
+    if (path === undefined) {
+      recording.setSaving(false);
       return;
     }
     const title = offlineRecordingTitle(new Date());
@@ -99,38 +108,47 @@ export function OfflineRecordingScreen() {
     try {
       saved = await OfflineRecordingService.instance.save(duration, path, title);
     } catch (error) {
-      // The recorder's file stays where it is; the screen stays open.
       console.log('Saving the offline recording failed: ' + errorText(error));
-      endSaving();
-      if (isShown()) messenger.showMessage('Opslaan mislukt', { durationMs: MESSAGE_MS });
+    }
+    if (saved === undefined) {
+      // The recorder's file stays where it is, to be saved again or discarded.
+      recording.setSaving(false);
+      messenger.showMessage('Opslaan mislukt', { durationMs: MESSAGE_MS });
       return;
     }
     recording.reset();
+    recording.setSaving(false);
     if (!isShown()) return;
-    messenger.showMessage(saved === undefined ? 'Opslaan mislukt' : 'Opname opgeslagen', {
-      durationMs: MESSAGE_MS,
-    });
+    messenger.showMessage('Opname opgeslagen', { durationMs: MESSAGE_MS });
     stack.pop();
   };
 
   const _cancel = async () => {
+    if (recording.saving) {
+      // The save goes on without the screen; its file is not the user's to discard now.
+      if (isShown()) stack.pop();
+      return;
+    }
     const state = recording.state;
-    if (state === RecordingState.recording || state === RecordingState.paused) {
+    const unsaved = recording.unsavedFilePath !== undefined;
+    if (state === RecordingState.recording || state === RecordingState.paused || unsaved) {
       const yes = await confirm({
         title: 'Opname annuleren?',
         content: 'De opname wordt niet opgeslagen.',
         cancelLabel: 'Terug',
         confirmLabel: 'Annuleren',
       });
-      if (!yes) return;
+      if (!yes || recording.saving) return;
     }
     await recording.cancelRecording();
     if (isShown()) stack.pop();
   };
 
   const state = recording.state;
+  const saving = recording.saving;
+  const unsaved = !saving && recording.unsavedFilePath !== undefined;
   const active = state === RecordingState.recording || state === RecordingState.paused;
-  const pill = offlineStatusPill(state);
+  const pill = offlineStatusPill(state, saving ? 'saving' : unsaved ? 'unsaved' : undefined);
   const bar = titleBarStyles(theme);
   const shadow = Platform.select({
     web: { boxShadow: `0px 4px 12px ${withOpacity(GREEN, 0.3)}` },
@@ -181,19 +199,19 @@ export function OfflineRecordingScreen() {
             color={GREY}
             onTap={() => void _cancel()}
           />
-          {active ? (
+          {active || saving || unsaved ? (
             <Pressable
               testID="offline.stop"
               accessibilityRole="button"
-              accessibilityLabel="Stop en bewaar"
+              accessibilityLabel={unsaved ? 'Opnieuw opslaan' : 'Stop en bewaar'}
               disabled={saving}
               onPress={() => void _stopAndSave()}
               style={[styles.stop, shadow]}
             >
               {saving ? (
-                <ActivityIndicator color="#FFFFFF" />
+                <ActivityIndicator color="#FFFFFF" testID="offline.saving" />
               ) : (
-                <Icon source="stop" size={36} color="#FFFFFF" />
+                <Icon source={unsaved ? 'content-save' : 'stop'} size={36} color="#FFFFFF" />
               )}
             </Pressable>
           ) : null}

@@ -6,6 +6,7 @@ import { useMessenger } from '../../../core/navigation/messenger';
 import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stack';
 import type { OfflineRecording } from '../../../core/models/offline_recording';
 import { AuthProvider } from '../../../core/providers/auth_provider';
+import { errorText } from '../../../core/services/api_client';
 import { OfflineRecordingService } from '../../../core/services/offline_recording_service';
 import { useNotifier, useReadProvider } from '../../../core/state';
 import { FontFamilies, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
@@ -84,9 +85,16 @@ export function OfflineRecordingsListScreen() {
     if (uploadingRef.current.has(id)) return;
     uploadingRef.current.add(id);
     setUploading(new Set(uploadingRef.current));
-    const ok = await store.upload(id, apiClient);
+    let ok = false;
+    try {
+      ok = await store.upload(id, apiClient);
+    } catch (error) {
+      // The store could not record the attempt; the recording stays and can be tried again.
+      console.log('Uploading the offline recording failed: ' + errorText(error));
+    } finally {
+      uploadingRef.current.delete(id);
+    }
     if (!isShown()) return;
-    uploadingRef.current.delete(id);
     setUploading(new Set(uploadingRef.current));
     messenger.showMessage(
       ok ? 'Opname geüpload en wordt verwerkt' : 'Upload mislukt — probeer opnieuw',

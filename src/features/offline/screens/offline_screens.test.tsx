@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Button, Text } from 'react-native';
 
 import { startLocalService, type LocalService } from '../../../../local_service/src/app';
@@ -69,8 +69,14 @@ async function until(done: () => boolean, what: string, stepMs = 20): Promise<vo
 
 const shown = (text: string) => () => screen.queryByText(text) !== null;
 
+/** The page stack under the screens, for the platform's back action. */
+let launcherStack: ReturnType<typeof usePageStack>;
+
 function Launcher({ page }: { page: React.ReactElement }) {
   const stack = usePageStack();
+  useEffect(() => {
+    launcherStack = stack;
+  }, [stack]);
   return (
     <>
       <Text>opnemen tab</Text>
@@ -87,6 +93,28 @@ async function open(page: React.ReactElement, ready: () => boolean, what: string
 
 const openRecorder = () =>
   open(<OfflineRecordingScreen />, shown('Opname loopt...'), 'the recording to start');
+
+const recorderOpen = () => screen.queryByText('Offline opname') !== null;
+
+/** Leaves the page as the platform's back action does. */
+async function goBack(): Promise<void> {
+  act(() => launcherStack.pop());
+  await until(() => !recorderOpen(), 'the screen to close');
+}
+
+/** Replaces one call with one that waits until the test lets it go on. */
+function holdOnce<T extends object, K extends keyof T>(target: T, method: K) {
+  const original = (target[method] as (...args: unknown[]) => Promise<unknown>).bind(target);
+  let release: (() => void) | undefined;
+  jest.spyOn(target, method as never).mockImplementationOnce((async (...args: unknown[]) => {
+    await new Promise<void>((resolve) => (release = resolve));
+    return original(...args);
+  }) as never);
+  return {
+    reached: () => release !== undefined,
+    release: () => release!(),
+  };
+}
 
 /** A finished recorder file, as the recorder leaves it. */
 function recorderFile(): string {
@@ -178,6 +206,118 @@ describe('the recording screen', () => {
   });
 });
 
+describe('a recording that could not be saved yet', () => {
+  test.each([
+    [
+      'the store fails',
+      () => jest.spyOn(store, 'save').mockRejectedValueOnce(new Error('disk I/O error')),
+    ],
+    [
+      'the disk is full',
+      () =>
+        jest
+          .spyOn(testPlatform.files, 'copy')
+          .mockRejectedValueOnce(new Error('ENOSPC: no space left on device')),
+    ],
+  ])('when %s, the screen keeps the file and saves it on the next tap', async (_, fail) => {
+    await openRecorder();
+    await until(() => recording.duration === 2000, 'time');
+    const file = recording.filePath!;
+    fail();
+    fireEvent.press(screen.getByTestId('offline.stop'));
+    await until(shown('Opslaan mislukt'), 'the failure message');
+
+    expect(recorderOpen()).toBe(true);
+    expect(fs.existsSync(file)).toBe(true);
+    expect(screen.getByText('Niet opgeslagen')).toBeTruthy();
+    expect(store.recordings).toHaveLength(0);
+
+    fireEvent.press(screen.getByTestId('offline.stop'));
+    await until(shown('Opname opgeslagen'), 'the saved message');
+    expect(recorderOpen()).toBe(false);
+    expect(store.recordings.map((r) => r.durationSeconds)).toEqual([2]);
+    expect(fs.existsSync(store.recordings[0].filePath)).toBe(true);
+    expect(fs.existsSync(file)).toBe(false);
+    expect(recorder.calls.filter((c) => c === 'stop')).toHaveLength(1);
+  });
+
+  test('it is shown again on reopening, and "Annuleren" asks before it deletes the file', async () => {
+    await openRecorder();
+    const file = recording.filePath!;
+    jest.spyOn(store, 'save').mockRejectedValueOnce(new Error('disk I/O error'));
+    fireEvent.press(screen.getByTestId('offline.stop'));
+    await until(shown('Opslaan mislukt'), 'the failure message');
+    await goBack();
+
+    fireEvent.press(screen.getByText('open'));
+    await until(shown('Niet opgeslagen'), 'the unsaved recording');
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(recorder.calls.filter((c) => c === 'start')).toHaveLength(1);
+
+    fireEvent.press(screen.getByTestId('offline.cancel'));
+    await until(shown('Opname annuleren?'), 'the dialog');
+    fireEvent.press(screen.getByText('Terug'));
+    await until(() => screen.queryByText('Opname annuleren?') === null, 'the dialog to close');
+    expect(fs.existsSync(file)).toBe(true);
+
+    fireEvent.press(screen.getByTestId('offline.cancel'));
+    await until(shown('Opname annuleren?'), 'the dialog again');
+    const labels = screen.getAllByText('Annuleren');
+    fireEvent.press(labels[labels.length - 1]);
+    await until(() => !recorderOpen(), 'the screen to close');
+    expect(fs.existsSync(file)).toBe(false);
+    expect(recording.state).toBe('idle');
+  });
+
+  test('leaving the screen while the recorder stops still saves the recording', async () => {
+    await openRecorder();
+    const stop = holdOnce(recorder, 'stop');
+    fireEvent.press(screen.getByTestId('offline.stop'));
+    await until(stop.reached, 'the stop to begin');
+    await goBack();
+
+    stop.release();
+    await until(() => store.recordings.length === 1, 'the recording to be saved');
+    await until(() => recording.state === 'idle', 'the provider to be reset');
+    expect(fs.existsSync(store.recordings[0].filePath)).toBe(true);
+  });
+
+  test('while saving, the progress indicator shows and "Annuleren" leaves without discarding', async () => {
+    await openRecorder();
+    const file = recording.filePath!;
+    const save = holdOnce(store, 'save');
+    fireEvent.press(screen.getByTestId('offline.stop'));
+    await until(save.reached, 'the save to begin');
+    await act(() => jest.advanceTimersByTimeAsync(20));
+
+    expect(screen.getByTestId('offline.saving')).toBeTruthy();
+    expect(screen.queryByText('Klaar om op te nemen')).toBeNull();
+    fireEvent.press(screen.getByTestId('offline.cancel'));
+    await until(() => !recorderOpen(), 'the screen to close');
+    expect(screen.queryByText('Opname annuleren?')).toBeNull();
+    expect(fs.existsSync(file)).toBe(true);
+
+    save.release();
+    await until(() => store.recordings.length === 1, 'the recording to be saved');
+    expect(recorder.calls).not.toContain('dispose');
+  });
+
+  test('"Annuleren" while the start waits for permission leaves no recording running', async () => {
+    const permission = holdOnce(recorder, 'hasPermission');
+    await open(<OfflineRecordingScreen />, permission.reached, 'the permission question');
+    fireEvent.press(screen.getByTestId('offline.cancel'));
+    await until(() => !recorderOpen(), 'the screen to close');
+
+    permission.release();
+    // A start that went on would reach "recording" within a few turns of the event loop.
+    let turns = 0;
+    await until(() => recording.state !== 'idle' || ++turns > 50, 'the start to settle');
+    expect(recording.state).toBe('idle');
+    expect(recording.duration).toBe(0);
+    expect(recorder.state).not.toBe('recording');
+  });
+});
+
 describe('the list of offline recordings', () => {
   const openList = () =>
     open(<OfflineRecordingsListScreen />, shown('Offline opnames'), 'the list');
@@ -227,6 +367,16 @@ describe('the list of offline recordings', () => {
     await until(shown('Upload mislukt — probeer opnieuw'), 'the failure message');
     expect(screen.getByText('Fout: ApiException(500): kapot')).toBeTruthy();
     expect(screen.getByText('Upload & verwerk')).toBeTruthy();
+  });
+
+  test('a store error during an upload ends the busy form with a message', async () => {
+    await store.save(5_000, recorderFile(), 'Offline 5-3 9:07');
+    await openList();
+    jest.spyOn(store, 'upload').mockRejectedValueOnce(new Error('database is locked'));
+    fireEvent.press(screen.getByText('Upload & verwerk'));
+    await until(shown('Upload mislukt — probeer opnieuw'), 'the failure message');
+    expect(screen.getByText('Upload & verwerk')).toBeTruthy();
+    expect(screen.queryByText('Uploaden...')).toBeNull();
   });
 
   test('deleting asks first; "Annuleren" keeps the recording', async () => {
