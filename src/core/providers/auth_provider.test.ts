@@ -9,6 +9,7 @@ import { AuthConfig, REALM_DISCOVERY_PATH } from '../config/auth_config';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
 import { overridePlatform } from '../platform/registry';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
+import { AuthResult } from '../models/auth_result';
 import { ApiClient } from '../services/api_client';
 import { AuthService } from '../services/auth_service';
 import { AuthProvider } from './auth_provider';
@@ -369,7 +370,9 @@ describe('magic-link sign-in', () => {
     expect(http.requests.at(-1)?.url).toBe(silentUrl + '/v1/auth/magic-link/verify?token=tok%20en');
     jest.advanceTimersByTime(15_000);
     expect(await verify).toBe(false);
-    expect(auth.error).toMatch(/^Verificatie mislukt: .*15000/);
+    expect(auth.error).toMatch(/^Verificatie mislukt: .*15000 ms: .*\/auth\/magic-link\/verify$/);
+    // The sign-in token is shown on the screen with this text: it must not be in it.
+    expect(auth.error).not.toContain('tok');
   });
 });
 
@@ -501,6 +504,77 @@ describe('browser sign-in', () => {
     auth.cancelLoading();
     expect(await again).toBe(false);
     expect(auth).toMatchObject({ error: 'Login geannuleerd', isLoading: false });
+  });
+});
+
+/** A promise that a test settles when it chooses. */
+function gate<T>(): { promise: Promise<T>; open(value: T): void } {
+  let open: (value: T) => void = () => undefined;
+  const promise = new Promise<T>((resolve) => (open = resolve));
+  return { promise, open };
+}
+
+describe('answers that arrive after the session changed', () => {
+  it.each([
+    ['the user signs out', false],
+    ['the user signs out and another signs in', true],
+  ])('a token renewal still running when %s changes nothing', async (_case, signInAgain) => {
+    setUp({
+      credentials: { auth_token: 'expired', refresh_token: 'rr_old' },
+      preferences: { org_id: 'org_acme', email: 'anna@example.nl' },
+    });
+    const renewal = gate<AuthResult>();
+    const refresh = jest.spyOn(AuthService, 'refreshAccessToken').mockReturnValue(renewal.promise);
+    const { auth, client } = await started();
+    // The restored session's check meets a 401 and starts the renewal.
+    await until(() => refresh.mock.calls.length === 1, 'the renewal');
+
+    await auth.logout();
+    if (signInAgain) {
+      await auth.requestMagicLink('bram@example.nl');
+      expect(await auth.verifyMagicLink(magicToken('bram@example.nl'))).toBe(true);
+      await auth.selectOrganization('org_zorg', 'Zorggroep Noord');
+    }
+    const session = () => ({
+      isAuthenticated: auth.isAuthenticated,
+      orgId: auth.orgId,
+      headers: client.headers,
+      stored: Object.fromEntries(test.credentials.values),
+    });
+    const before = session();
+    expect(before.isAuthenticated).toBe(signInAgain);
+
+    renewal.open(new AuthResult({ accessToken: 'renewed', refreshToken: 'rr_renewed' }));
+    await until(
+      () => /Token refresh succeeded|new token dropped/.test(auth.authDebug),
+      'the renewal to end',
+    );
+    await flush();
+    expect(session()).toEqual(before);
+    expect(JSON.stringify(session())).not.toContain('renewed');
+  });
+
+  it('a display name that arrives after sign-out is not kept', async () => {
+    const profile = gate<void>();
+    const answered = gate<void>();
+    setUp({}, async (request, real) => {
+      if (!request.url.endsWith('/profile/me')) return real();
+      await profile.promise;
+      const answer = await real();
+      answered.open();
+      return answer;
+    });
+    const { auth } = await started();
+    await auth.requestMagicLink('anna@example.nl');
+    expect(await auth.verifyMagicLink(magicToken('anna@example.nl'))).toBe(true);
+    await until(() => paths().includes('/v1/profile/me'), 'the display-name request');
+
+    await auth.logout();
+    profile.open();
+    await answered.promise;
+    await flush();
+    expect(auth.displayName).toBeUndefined();
+    expect(await test.preferences.getString('display_name')).toBeUndefined();
   });
 });
 

@@ -49,6 +49,11 @@ export class AuthProvider extends ChangeNotifier {
   organizations: OrganizationChoice[] = [];
   orgSwitchCount = 0;
 
+  /**
+   * Counts the sessions: a sign-in and a sign-out each start a new one, so work
+   * begun for an earlier session can tell that its answer no longer applies.
+   */
+  private _session = 0;
   private _isRefreshing = false;
   /** The renewal that is running, for the background check to wait on. */
   private _refreshing?: Promise<boolean>;
@@ -274,6 +279,7 @@ export class AuthProvider extends ChangeNotifier {
     userId: string | undefined,
   ): Promise<boolean> {
     this._log('Setting auth and saving to prefs...');
+    this._session += 1;
     this.apiClient.setAuth(token, orgId);
     const { credentials, preferences } = platform();
     await credentials.write(AUTH_TOKEN, token);
@@ -288,6 +294,8 @@ export class AuthProvider extends ChangeNotifier {
     this.organizations = [];
     this._clearPending();
     this.email = email;
+    // The name of an earlier session is not this user's; it is fetched anew below.
+    this.displayName = undefined;
     this.orgId = orgId;
     this.orgName = orgName;
     this.isLoading = false;
@@ -311,23 +319,31 @@ export class AuthProvider extends ChangeNotifier {
     );
   }
 
-  /** Changes the active organisation of the signed-in session. */
-  async switchOrganization(orgId: string, orgName: string): Promise<void> {
+  /**
+   * Changes the active organisation of the signed-in session; yields false when there
+   * is no stored token to switch with. The choice is stored before the client and the
+   * session take it, so a failed write leaves the session on its organisation.
+   */
+  async switchOrganization(orgId: string, orgName: string): Promise<boolean> {
+    const session = this._session;
     const { credentials, preferences } = platform();
     const token = await credentials.read(AUTH_TOKEN);
-    if (token === undefined) return;
-    this.apiClient.setAuth(token, orgId);
+    if (token === undefined || session !== this._session) return false;
     await preferences.setString(ORG_ID, orgId);
     await preferences.setString(ORG_NAME, orgName);
+    if (session !== this._session) return false;
+    this.apiClient.setAuth(token, orgId);
     this.orgId = orgId;
     this.orgName = orgName;
     this.orgSwitchCount += 1;
     this.notifyListeners();
+    return true;
   }
 
   // --- session --------------------------------------------------------------------
 
   private async _fetchDisplayName(): Promise<void> {
+    const session = this._session;
     try {
       const response = await platform().http.request({
         method: 'GET',
@@ -340,6 +356,8 @@ export class AuthProvider extends ChangeNotifier {
       const userJson = body['user'];
       if (userJson === undefined || userJson === null) return;
       const name = asObject(userJson, 'user')['display_name'];
+      // An answer that arrives after a sign-out or another sign-in is not this session's.
+      if (session !== this._session) return;
       if (typeof name === 'string' && name !== '') {
         this.displayName = name;
         await platform().preferences.setString(DISPLAY_NAME, name);
@@ -374,6 +392,7 @@ export class AuthProvider extends ChangeNotifier {
 
   /** Checks a restored token once the current step is done; ends the session only on a failed renewal. */
   private _validateTokenInBackground(): void {
+    const session = this._session;
     setTimeout(() => {
       void (async () => {
         try {
@@ -383,11 +402,13 @@ export class AuthProvider extends ChangeNotifier {
             headers: this.apiClient.headers,
             timeoutMs: BACKGROUND_CHECK_TIMEOUT_MS,
           });
+          // A session that was ended or replaced meanwhile is not the one checked here.
+          if (session !== this._session) return;
           if (response.statusCode === 401) {
             // A renewal already started by another request is waited for, so a
             // renewal that succeeds there does not sign the user out here.
             const renewed = await (this._refreshing ?? this._refreshToken());
-            if (!renewed) {
+            if (!renewed && session === this._session) {
               await this._clearAuth();
               this.notifyListeners();
             }
@@ -414,6 +435,14 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   private async _renew(): Promise<boolean> {
+    const session = this._session;
+    // Tokens renewed for a session that has since ended or been replaced are dropped:
+    // they would sign a signed-out user back in, or mix two users' credentials.
+    const ended = () => {
+      if (session === this._session) return false;
+      this._log('Session ended during token refresh, new token dropped');
+      return true;
+    };
     try {
       const { credentials } = platform();
       const refreshToken = await credentials.read(REFRESH_TOKEN);
@@ -421,10 +450,13 @@ export class AuthProvider extends ChangeNotifier {
         this._log('No refresh token stored, cannot refresh');
         return false;
       }
+      if (ended()) return false;
       this._log('Attempting token refresh...');
       const result = await AuthService.refreshAccessToken(refreshToken);
+      if (ended()) return false;
       this.apiClient.setAuth(result.accessToken, this.orgId ?? '');
       await credentials.write(AUTH_TOKEN, result.accessToken);
+      if (ended()) return false;
       if (result.refreshToken !== undefined) {
         await credentials.write(REFRESH_TOKEN, result.refreshToken);
       }
@@ -448,13 +480,22 @@ export class AuthProvider extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /**
+   * Takes the name the service saved. A failed local write is logged: the session
+   * still greets the user by the new name, and the next sign-in fetches it again.
+   */
   async updateDisplayName(name: string): Promise<void> {
     this.displayName = name;
-    await platform().preferences.setString(DISPLAY_NAME, name);
+    try {
+      await platform().preferences.setString(DISPLAY_NAME, name);
+    } catch (failure) {
+      this._log('Failed to store display name: ' + errorText(failure));
+    }
     this.notifyListeners();
   }
 
   private async _clearAuth(): Promise<void> {
+    this._session += 1;
     const { credentials, preferences } = platform();
     const removals: [string, () => Promise<void>][] = [
       [AUTH_TOKEN, () => credentials.delete(AUTH_TOKEN)],

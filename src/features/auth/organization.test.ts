@@ -6,6 +6,10 @@ describe('Organization', () => {
     ['member', 'Lid'],
     ['viewer', 'Bekijken'],
     ['owner', 'owner'],
+    ['constructor', 'constructor'],
+    ['toString', 'toString'],
+    ['__proto__', '__proto__'],
+    ['hasOwnProperty', 'hasOwnProperty'],
   ])('shows role %s as %s', (role, label) => {
     expect(roleLabel(role)).toBe(label);
   });

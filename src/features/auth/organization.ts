@@ -1,14 +1,15 @@
 import { asArray, asObject, decodeJson, optText } from '../../core/models/json';
 
-const ROLE_LABELS: Record<string, string> = {
-  admin: 'Beheerder',
-  member: 'Lid',
-  viewer: 'Bekijken',
-};
+// A map, not an object: a role such as "constructor" must not find an inherited member.
+const ROLE_LABELS: ReadonlyMap<string, string> = new Map([
+  ['admin', 'Beheerder'],
+  ['member', 'Lid'],
+  ['viewer', 'Bekijken'],
+]);
 
 /** The Dutch label of a membership role; an unknown role is shown as it is. */
 export function roleLabel(role: string): string {
-  return ROLE_LABELS[role] ?? role;
+  return ROLE_LABELS.get(role) ?? role;
 }
 
 /** One of the user's memberships as the service reports it. */

@@ -20,6 +20,18 @@ describe('DeepLinkHost', () => {
     );
   });
 
+  it('answers a link that arrives while the launch URL is still being looked up', async () => {
+    let answerLaunch: (url: string) => void = () => undefined;
+    const host = new DeepLinkHost(() => new Promise<string>((resolve) => (answerLaunch = resolve)));
+    const first = host.invokeMethod('getInitialDeepLink');
+    host.receive('app.tarnu.mobile://oauth/callback?code=resume');
+    answerLaunch('app.tarnu.mobile://oauth/callback?code=launch');
+    expect(await first).toBe('app.tarnu.mobile://oauth/callback?code=resume');
+    expect(await host.invokeMethod('getInitialDeepLink')).toBe(
+      'app.tarnu.mobile://oauth/callback?code=resume',
+    );
+  });
+
   it('answers null without a link, rejects unknown methods and survives a failing handler', async () => {
     const host = new DeepLinkHost(async () => undefined);
     expect(await host.invokeMethod('getInitialDeepLink')).toBeNull();

@@ -22,7 +22,11 @@ export class DeepLinkHost implements DeepLinkChannel {
 
   async invokeMethod(method: string, _argument?: unknown): Promise<unknown> {
     if (method !== 'getInitialDeepLink') throw new MissingPluginException(method, this.name);
-    if (this._latest === undefined) this._latest = await this._initialUrl();
+    if (this._latest === undefined) {
+      const initial = await this._initialUrl();
+      // A link that arrived while the launch URL was looked up is the newer one.
+      if (this._latest === undefined) this._latest = initial;
+    }
     return this._latest ?? null;
   }
 

@@ -37,9 +37,16 @@ export interface MultipartRequest {
   timeoutMs?: number;
 }
 
+/** The address without its query and fragment, which can carry a token or code. */
+function withoutQuery(url: string): string {
+  const end = url.search(/[?#]/);
+  return end < 0 ? url : url.substring(0, end);
+}
+
+/** Names the address without its query: the text of a failure is shown and logged. */
 export class HttpTimeoutError extends Error {
   constructor(url: string, timeoutMs: number) {
-    super(`TimeoutException after ${timeoutMs} ms: ${url}`);
+    super(`TimeoutException after ${timeoutMs} ms: ${withoutQuery(url)}`);
     this.name = 'HttpTimeoutError';
   }
 }

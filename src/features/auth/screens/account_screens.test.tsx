@@ -1,7 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { Button } from 'react-native-paper';
 
 import { startLocalService, type LocalService } from '../../../../local_service/src/app';
+import { usePageStack } from '../../../core/navigation/page_stack';
 import { InboxProvider } from '../../../core/providers/inbox_provider';
 import { appSession, type AppSession } from '../../../test_utils/app_session';
 import { layOutNavigationBar, renderWithApp } from '../../../test_utils/render_app';
@@ -20,10 +22,19 @@ afterAll(async () => {
   await service.close();
 });
 
-afterEach(() => service.faults.clear());
+afterEach(() => {
+  service.faults.clear();
+  jest.restoreAllMocks();
+});
 
 function requests(path: string) {
   return service.store.received.filter((r) => r.path.endsWith(path));
+}
+
+/** A base view that opens the screen as a page, so the page can close. */
+function Opener({ page }: { page: React.ReactElement }) {
+  const stack = usePageStack();
+  return <Button onPress={() => void stack.push(page)}>Openen</Button>;
 }
 
 describe('LoginScreen', () => {
@@ -105,6 +116,34 @@ describe('OrganizationSwitchScreen', () => {
     fireEvent.press(screen.getByText('Opnieuw proberen'));
     expect(await screen.findByText('Zorggroep Noord')).toBeTruthy();
   });
+
+  it.each([
+    [
+      'the choice cannot be stored',
+      (session: AppSession) =>
+        jest
+          .spyOn(session.platform.preferences, 'setString')
+          .mockRejectedValue(new Error('disk full')),
+      'Wisselen mislukt: disk full',
+    ],
+    [
+      'no token is stored',
+      (session: AppSession) => session.platform.credentials.values.delete('auth_token'),
+      'Wisselen mislukt: geen sessie gevonden. Log opnieuw in.',
+    ],
+  ])('stays open and says so when %s', async (_case, arrange, message) => {
+    const session = await appSession(service, { email: 'bram@example.nl' });
+    renderWithApp(<Opener page={<OrganizationSwitchScreen />} />, { registry: session.registry });
+    fireEvent.press(screen.getByText('Openen'));
+    fireEvent.press(await screen.findByText('Zorggroep Noord'));
+    await screen.findByText('Wil je wisselen naar "Zorggroep Noord"?');
+    arrange(session);
+    await act(async () => fireEvent.press(screen.getByText('Wisselen')));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.getByText('Organisatie kiezen')).toBeTruthy();
+    expect(session.auth).toMatchObject({ orgId: 'org_acme', orgSwitchCount: 0 });
+    expect(session.client.headers['X-Org-Id']).toBe('org_acme');
+  });
 });
 
 describe('ProfileScreen', () => {
@@ -127,6 +166,33 @@ describe('ProfileScreen', () => {
     // With no display name left, the session greets the user by the full name.
     const saved = sent.body as { firstName: string; lastName: string };
     expect(session.auth.displayName).toBe(`${saved.firstName} ${saved.lastName}`.trim());
+  });
+
+  it('greets by the e-mail address when the saved profile has no name at all', async () => {
+    const session = await appSession(service, { email: 'bram@example.nl' });
+    renderWithApp(<ProfileScreen />, { registry: session.registry });
+    for (const id of ['profile-display-name', 'profile-first-name', 'profile-last-name']) {
+      fireEvent.changeText(await screen.findByTestId(id), '');
+    }
+    fireEvent.press(screen.getByTestId('profile-save'));
+    expect(await screen.findByText('Profiel opgeslagen')).toBeTruthy();
+    expect(session.auth.displayName).toBe('bram@example.nl');
+  });
+
+  it('counts a save the service took as saved when the name cannot be kept locally', async () => {
+    const session = await appSession(service, { email: 'anna@example.nl' });
+    renderWithApp(<Opener page={<ProfileScreen />} />, { registry: session.registry });
+    fireEvent.press(screen.getByText('Openen'));
+    fireEvent.changeText(await screen.findByTestId('profile-display-name'), 'Anna V.');
+    jest.spyOn(session.platform.preferences, 'setString').mockRejectedValue(new Error('disk full'));
+    const notified = jest.fn();
+    session.auth.addListener(notified);
+    fireEvent.press(screen.getByTestId('profile-save'));
+    expect(await screen.findByText('Profiel opgeslagen')).toBeTruthy();
+    expect(session.auth.displayName).toBe('Anna V.');
+    expect(notified).toHaveBeenCalled();
+    expect(session.auth.authDebug).toContain('Failed to store display name: disk full');
+    await waitFor(() => expect(screen.queryByText('Profiel bewerken')).toBeNull());
   });
 
   it('keeps the entered values and enables "Opslaan" again after a failed save', async () => {

@@ -14,13 +14,18 @@ import {
 } from 'react-native-paper';
 
 import { AppConfig } from '../../../core/config/app_config';
+import { useMessenger } from '../../../core/navigation/messenger';
 import { usePageStack, useIsPageShown } from '../../../core/navigation/page_stack';
 import { AuthProvider } from '../../../core/providers/auth_provider';
 import { errorText } from '../../../core/services/api_client';
 import { useProvider } from '../../../core/state';
-import { titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+import { outlinedButtonProps, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
 import { Organization, roleLabel } from '../organization';
 import { FreshDialog } from '../../../core/ui/fresh_dialog';
+import { ERROR_MESSAGE_BACKGROUND } from './login_screen';
+
+export const SWITCH_FAILED_PREFIX = 'Wisselen mislukt: ';
+export const SWITCH_WITHOUT_SESSION = 'Wisselen mislukt: geen sessie gevonden. Log opnieuw in.';
 
 /** The user's organisations as the service reports them; switches after a confirmation. */
 export function OrganizationSwitchScreen() {
@@ -28,6 +33,7 @@ export function OrganizationSwitchScreen() {
   const theme = useAppTheme();
   const stack = usePageStack();
   const isShown = useIsPageShown();
+  const messenger = useMessenger();
   const [organizations, setOrganizations] = useState<Organization[]>([]);
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
@@ -79,8 +85,18 @@ export function OrganizationSwitchScreen() {
   const _switchOrganization = async (organization: Organization) => {
     const yes = await confirm(organization);
     if (!yes || !isShown()) return;
-    await auth.switchOrganization(organization.orgId, organization.orgName);
-    if (isShown()) stack.pop();
+    let failure: string | undefined;
+    try {
+      if (!(await auth.switchOrganization(organization.orgId, organization.orgName))) {
+        failure = SWITCH_WITHOUT_SESSION;
+      }
+    } catch (error) {
+      failure = SWITCH_FAILED_PREFIX + errorText(error);
+    }
+    if (!isShown()) return;
+    // Only a switch that took place closes the screen; otherwise the user is told why not.
+    if (failure === undefined) stack.pop();
+    else messenger.showMessage(failure, { background: ERROR_MESSAGE_BACKGROUND });
   };
 
   const bar = titleBarStyles(theme);
@@ -98,7 +114,7 @@ export function OrganizationSwitchScreen() {
       <View style={styles.centre}>
         <Icon source="alert-circle-outline" size={48} color={theme.colors.error} />
         <Text style={[styles.centredText, { color: theme.colors.error }]}>{error}</Text>
-        <Button mode="outlined" onPress={_loadOrganizations}>
+        <Button {...outlinedButtonProps(theme)} onPress={_loadOrganizations}>
           Opnieuw proberen
         </Button>
       </View>

@@ -13,6 +13,7 @@ import {
 import { useMessenger } from '../../../core/navigation/messenger';
 import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stack';
 import { AuthProvider } from '../../../core/providers/auth_provider';
+import type { UserProfile } from '../../../core/models/user_profile';
 import type { ProfileChanges } from '../../../core/services/api/profile_api';
 import { errorText } from '../../../core/services/api_client';
 import { useReadProvider } from '../../../core/state';
@@ -28,6 +29,15 @@ export const PROFILE_LANGUAGES: readonly { code: string; label: string }[] = [
   { code: 'fr', label: 'Français' },
   { code: 'es', label: 'Español' },
 ];
+
+/**
+ * The name the session greets the user by after a save: the display name, else the
+ * full name, else the e-mail address, so that it is never empty.
+ */
+export function sessionName(profile: UserProfile, sessionEmail: string | undefined): string {
+  const names = [profile.displayName, profile.fullName, profile.email, sessionEmail];
+  return names.find((name) => name?.trim()) ?? '';
+}
 
 /** The signed-in user's profile on the service: names, job title and AI language. */
 export function ProfileScreen() {
@@ -84,22 +94,24 @@ export function ProfileScreen() {
       jobTitle: jobTitle.trim(),
     };
     if (preferredLanguage !== undefined) changes.preferredLanguage = preferredLanguage;
+    let profile: UserProfile;
     try {
-      const profile = await profileApi.updateProfile(changes);
-      if (!isShown()) return;
-      // An empty display name would greet the user by nothing: use the full name then.
-      const shownName = profile.displayName?.trim() ? profile.displayName : profile.fullName;
-      await auth.updateDisplayName(shownName);
-      messenger.showMessage('Profiel opgeslagen', {
-        background: SAVED_MESSAGE_BACKGROUND,
-        durationMs: SAVED_MESSAGE_DURATION_MS,
-      });
-      stack.pop();
+      profile = await profileApi.updateProfile(changes);
     } catch (failure) {
       if (!isShown()) return;
       setError('Opslaan mislukt: ' + errorText(failure));
       setIsSaving(false);
+      return;
     }
+    // The service has saved it: from here on nothing counts as a failed save.
+    if (!isShown()) return;
+    await auth.updateDisplayName(sessionName(profile, auth.email));
+    if (!isShown()) return;
+    messenger.showMessage('Profiel opgeslagen', {
+      background: SAVED_MESSAGE_BACKGROUND,
+      durationMs: SAVED_MESSAGE_DURATION_MS,
+    });
+    stack.pop();
   };
 
   const bar = titleBarStyles(theme);
