@@ -153,6 +153,35 @@ describe('TarnuApp', () => {
     await until(() => !inbox.isLoading);
   });
 
+  it('shows nothing of the previous organisation after a switch whose loads fail', async () => {
+    const session = await appSession(service, { email: 'bram@example.nl' });
+    const tree = session.registry.get(TreeProvider);
+    const inbox = session.registry.get(InboxProvider);
+    renderApp(session.registry);
+    await until(() => inbox.count > 0 && tree.folders.length > 0 && !inbox.isLoading);
+    layOutNavigationBar();
+    fireEvent.press(screen.getByTestId('nav-inbox'));
+    const acmeTitle = inbox.conversations[0].title;
+    const badge = () => within(screen.getByTestId('nav-inbox')).queryByText(/^\d+$/);
+    expect(screen.getByText(acmeTitle)).toBeTruthy();
+    expect(badge()?.props.children).toBe(inbox.count);
+
+    service.faults.add({ path: '/unmapped-conversations$', action: 'fail', status: 500, times: 9 });
+    service.faults.add({ path: '/folders/tree$', action: 'fail', status: 500, times: 9 });
+    try {
+      await act(() => session.auth.switchOrganization('org_zorg', 'Zorggroep Noord'));
+      await until(() => inbox.error !== undefined && !inbox.isLoading && !tree.isLoading);
+    } finally {
+      service.faults.clear();
+    }
+    expect([inbox.count, tree.folders.length, tree.rootProjects.length]).toEqual([0, 0, 0]);
+    layOutNavigationBar();
+    fireEvent.press(screen.getByTestId('nav-inbox'));
+    expect(screen.getByText('0 ongekoppeld')).toBeTruthy();
+    expect(screen.queryByText(acmeTitle)).toBeNull();
+    expect(badge()).toBeNull();
+  });
+
   it('returns to the login screen on logout and shows a new home on the dashboard after signing in again', async () => {
     const session = await appSession(service, { email: 'anna@example.nl' });
     renderApp(session.registry);

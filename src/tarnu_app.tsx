@@ -16,10 +16,11 @@ import {
   provide,
   ProviderScope,
   useProvider,
+  useReadProvider,
   type ProviderEntry,
   type ProviderRegistry,
 } from './core/state';
-import { APP_FONTS, AppTheme, useAppTheme } from './core/theme/app_theme';
+import { APP_FONTS, AppTheme, outlinedButtonProps, useAppTheme } from './core/theme/app_theme';
 import { LoginScreen } from './features/auth/screens/login_screen';
 import { OrganizationSelectScreen } from './features/auth/screens/organization_select_screen';
 import { HomeScreen, preloadHomeScreen } from './features/home/home_entry';
@@ -56,6 +57,7 @@ const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 /** Shown while the session loads or a sign-in step runs; offers a way out after 5 seconds. */
 export function LoadingScreen({ auth }: { auth: AuthProvider }) {
   const theme = useAppTheme();
+  const outlined = outlinedButtonProps(theme);
   const [showCancel, setShowCancel] = useState(false);
   useEffect(() => {
     const timer = setTimeout(() => setShowCancel(true), CANCEL_DELAY_MS);
@@ -75,7 +77,7 @@ export function LoadingScreen({ auth }: { auth: AuthProvider }) {
       </Text>
       {showCancel ? (
         <>
-          <Button mode="outlined" onPress={cancel} style={styles.cancel}>
+          <Button {...outlined} onPress={cancel} style={[outlined.style, styles.cancel]}>
             Annuleer & terug naar login
           </Button>
           <View
@@ -94,9 +96,38 @@ export function LoadingScreen({ auth }: { auth: AuthProvider }) {
   );
 }
 
+/** Who is signed in, to which organisation; empty when nobody is. */
+function sessionKey(auth: AuthProvider): string {
+  if (!auth.isAuthenticated) return '';
+  return [auth.email ?? '', auth.orgId ?? '', String(auth.orgSwitchCount)].join('\n');
+}
+
+/**
+ * Empties the folder tree and the inbox when the user signs out, another one signs in
+ * or the organisation is switched, so no view shows the previous session's items (nor
+ * files a conversation under its projects) while the new session's loads run or fail.
+ */
+function useLibraryFollowsSession(auth: AuthProvider): void {
+  const tree = useReadProvider(TreeProvider);
+  const inbox = useReadProvider(InboxProvider);
+  useEffect(() => {
+    let current = sessionKey(auth);
+    const listener = () => {
+      const next = sessionKey(auth);
+      if (next === current) return;
+      current = next;
+      tree.clear();
+      inbox.clear();
+    };
+    auth.addListener(listener);
+    return () => auth.removeListener(listener);
+  }, [auth, tree, inbox]);
+}
+
 /** Chooses the top-level view from the session state. */
 function TopLevelView() {
   const auth = useProvider(AuthProvider);
+  useLibraryFollowsSession(auth);
   const signedOut = !auth.isLoading && !auth.isAuthenticated;
   useEffect(() => {
     // Fetch the home screen while the user signs in (in the browser; no-op on phones).

@@ -33,4 +33,18 @@ describe('InboxProvider', () => {
     );
     expect(searched[searched.length - 1].query).toEqual({ search: 'leverancier' });
   });
+
+  it.each([
+    ['an answer', { action: 'delay', delayMs: 50 }],
+    ['a failure', { action: 'fail', status: 500 }],
+  ] as const)('drops %s to a load started before clear', async (_case, fault) => {
+    const { inbox } = libraryRegistry(kit.client);
+    await inbox.load();
+    expect(inbox.count).toBeGreaterThan(0);
+    kit.service.faults.add({ path: '/unmapped-conversations$', ...fault });
+    const running = inbox.load();
+    inbox.clear();
+    await running;
+    expect([inbox.count, inbox.error, inbox.isLoading]).toEqual([0, undefined, false]);
+  });
 });

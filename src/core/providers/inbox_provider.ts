@@ -8,6 +8,8 @@ export class InboxProvider extends ChangeNotifier {
   private _conversations: UnmappedConversation[] = [];
   private _isLoading = false;
   private _error: string | undefined;
+  /** Raised by `clear`, so work started before it does not change the emptied inbox. */
+  private _generation = 0;
 
   constructor(apiClient: ApiClient) {
     super();
@@ -35,38 +37,60 @@ export class InboxProvider extends ChangeNotifier {
     return this._conversations.length;
   }
 
+  /**
+   * Forgets the inbox and its message, for a session of another user or organisation;
+   * answers to requests still running are then dropped.
+   */
+  clear(): void {
+    this._generation += 1;
+    this._conversations = [];
+    this._error = undefined;
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
   async load(options: { search?: string } = {}): Promise<void> {
+    const generation = this._generation;
     this._isLoading = true;
     this._error = undefined;
     this.notifyListeners();
     try {
-      this._conversations = await this._apiClient.conversations.getUnmappedConversations(
+      const conversations = await this._apiClient.conversations.getUnmappedConversations(
         options.search,
       );
+      if (generation !== this._generation) return;
+      this._conversations = conversations;
     } catch (error) {
-      this._error = 'Fout bij laden inbox: ' + errorText(error);
-      console.log(this._error);
+      const message = 'Fout bij laden inbox: ' + errorText(error);
+      console.log(message);
+      if (generation === this._generation) this._error = message;
     } finally {
-      this._isLoading = false;
-      this.notifyListeners();
+      if (generation === this._generation) {
+        this._isLoading = false;
+        this.notifyListeners();
+      }
     }
   }
 
   async archive(id: string): Promise<void> {
+    const generation = this._generation;
     try {
       await this._apiClient.conversations.deleteConversation(id);
-      this._drop(id);
+      if (generation === this._generation) this._drop(id);
     } catch (error) {
+      if (generation !== this._generation) return;
       this._error = 'Fout bij archiveren: ' + errorText(error);
       this.notifyListeners();
     }
   }
 
   async assignToProject(conversationId: string, projectId: string): Promise<void> {
+    const generation = this._generation;
     try {
       await this._apiClient.conversations.assignConversationToProject(conversationId, projectId);
-      this._drop(conversationId);
+      if (generation === this._generation) this._drop(conversationId);
     } catch (error) {
+      if (generation !== this._generation) return;
       this._error = 'Fout bij koppelen: ' + errorText(error);
       this.notifyListeners();
     }

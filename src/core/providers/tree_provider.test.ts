@@ -28,6 +28,17 @@ describe('TreeProvider', () => {
     expect(tree.isLoading).toBe(false);
   });
 
+  it('empties the tree on clear and drops the answer of a load started before it', async () => {
+    const tree = new TreeProvider(suite.fx.client);
+    await tree.loadTree();
+    suite.service.faults.add({ path: '^/folders/tree$', action: 'delay', delayMs: 50 });
+    const running = tree.loadTree();
+    tree.clear();
+    expect([tree.folders, tree.rootProjects, tree.isLoading]).toEqual([[], [], false]);
+    await running;
+    expect([tree.folders, tree.rootProjects, tree.isLoading]).toEqual([[], [], false]);
+  });
+
   it('keeps nothing of a response with one unreadable folder', async () => {
     const tree = new TreeProvider(suite.fx.client);
     await tree.loadTree();

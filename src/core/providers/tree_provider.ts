@@ -14,6 +14,8 @@ export class TreeProvider extends ChangeNotifier {
   private _folders: readonly Folder[] = [];
   private _rootProjects: readonly Project[] = [];
   private _isLoading = false;
+  /** Raised by `clear`, so a load started before it does not bring back what it emptied. */
+  private _generation = 0;
 
   constructor(apiClient: ApiClient) {
     super();
@@ -32,12 +34,26 @@ export class TreeProvider extends ChangeNotifier {
     return this._isLoading;
   }
 
+  /**
+   * Forgets the tree, for a session of another user or organisation; the answer of a
+   * load still running is then dropped.
+   */
+  clear(): void {
+    this._generation += 1;
+    this._folders = [];
+    this._rootProjects = [];
+    this._isLoading = false;
+    this.notifyListeners();
+  }
+
   /** Reloads the tree; a failed load keeps the tree that was there. */
   async loadTree(): Promise<void> {
+    const generation = this._generation;
     this._isLoading = true;
     this.notifyListeners();
     try {
       const response = await this._apiClient.folders.getFolderTree();
+      if (generation !== this._generation) return;
       const tree = response['tree'];
       const nodes = tree === undefined || tree === null ? [] : asArray(tree, 'tree');
       const folders: Folder[] = [];
@@ -52,8 +68,10 @@ export class TreeProvider extends ChangeNotifier {
     } catch (error) {
       console.log('Error loading tree: ' + errorText(error));
     } finally {
-      this._isLoading = false;
-      this.notifyListeners();
+      if (generation === this._generation) {
+        this._isLoading = false;
+        this.notifyListeners();
+      }
     }
   }
 }

@@ -167,8 +167,9 @@ function build(dark: boolean): AppThemeData {
     outlineVariant: app.lines,
     elevation: {
       ...derived.elevation,
-      // Cards sit at elevation 1 (light) or 2 (dark) and take the card colour.
-      ...(dark ? { level2: app.card } : { level1: app.card }),
+      // Cards sit at elevation 1 (light) or 2 (dark) and take the card colour. A card
+      // left at the kit's default elevation 1 takes it in the dark theme too.
+      ...(dark ? { level1: app.card, level2: app.card } : { level1: app.card }),
     },
   };
   return {
@@ -234,8 +235,8 @@ export function raisedButtonProps(theme: AppThemeData) {
     buttonColor: theme.app.raisedButton,
     textColor: theme.app.onRaisedButton,
     style: { borderRadius: AppShapes.button },
-    // The label already keeps a vertical margin of 10.
-    contentStyle: { paddingHorizontal: 24, paddingVertical: 4 },
+    // The label already keeps a margin of 24 across and 10 down: 4 more makes 24 by 14.
+    contentStyle: { paddingVertical: 4 },
     labelStyle: { fontFamily: FontFamilies.bold, fontWeight: '700' as const },
   };
 }
@@ -246,5 +247,15 @@ export function outlinedButtonProps(theme: AppThemeData) {
     mode: 'outlined' as const,
     textColor: theme.colors.primary,
     style: { borderRadius: AppShapes.button, borderWidth: 1, borderColor: theme.colors.primary },
+  };
+}
+
+/** Props for a chip: corner radius 20 and the chip colour, or the selected one. */
+export function chipProps(theme: AppThemeData, selected = false) {
+  return {
+    style: {
+      borderRadius: AppShapes.chip,
+      backgroundColor: selected ? theme.app.selectedChip : theme.app.chip,
+    },
   };
 }

@@ -51,10 +51,16 @@ function compareNewestFirst(a: JsonObject, b: JsonObject): number {
 }
 
 export async function fetchDashboardStats(client: ApiClient): Promise<DashboardStats> {
-  const [treeResponse, listResponse] = await Promise.all([
+  // Both requests run at once and both are waited for; a failure of either then
+  // fails the whole, the tree's first.
+  const [treeAnswer, listAnswer] = await Promise.allSettled([
     client.authenticatedGet(AppConfig.apiBaseUrl + '/folders/tree'),
     client.authenticatedGet(AppConfig.apiBaseUrl + '/transcriptions'),
   ]);
+  if (treeAnswer.status === 'rejected') throw treeAnswer.reason;
+  if (listAnswer.status === 'rejected') throw listAnswer.reason;
+  const treeResponse = treeAnswer.value;
+  const listResponse = listAnswer.value;
   client.checkResponse(treeResponse);
   client.checkResponse(listResponse);
   const treeRoot = asObject(decodeJson(treeResponse.body), 'folder tree');

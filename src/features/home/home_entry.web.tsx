@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { errorText } from '../../core/services/api_client';
-import { useAppTheme } from '../../core/theme/app_theme';
+import { outlinedButtonProps, useAppTheme } from '../../core/theme/app_theme';
 
 type HomeModule = typeof import('./screens/home_screen');
 
@@ -42,6 +42,20 @@ function HomeLoading() {
   );
 }
 
+function LoadFailureView({ error }: { error: unknown }) {
+  const theme = useAppTheme();
+  return (
+    <View style={styles.centre}>
+      <Text variant="bodyLarge" style={styles.message}>
+        {'Het beginscherm kon niet worden geladen: ' + errorText(error)}
+      </Text>
+      <Button {...outlinedButtonProps(theme)} onPress={() => window.location.reload()}>
+        Opnieuw proberen
+      </Button>
+    </View>
+  );
+}
+
 /** A failed load of the code: React keeps it failed, so trying again loads the page anew. */
 class LoadFailure extends React.Component<{ children: React.ReactNode }, { error?: unknown }> {
   override state: { error?: unknown } = {};
@@ -52,16 +66,7 @@ class LoadFailure extends React.Component<{ children: React.ReactNode }, { error
 
   override render() {
     if (this.state.error === undefined) return this.props.children;
-    return (
-      <View style={styles.centre}>
-        <Text variant="bodyLarge" style={styles.message}>
-          {'Het beginscherm kon niet worden geladen: ' + errorText(this.state.error)}
-        </Text>
-        <Button mode="outlined" onPress={() => window.location.reload()}>
-          Opnieuw proberen
-        </Button>
-      </View>
-    );
+    return <LoadFailureView error={this.state.error} />;
   }
 }
 

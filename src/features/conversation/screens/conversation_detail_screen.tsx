@@ -8,6 +8,7 @@ import {
   Icon,
   IconButton,
   Text,
+  Tooltip,
 } from 'react-native-paper';
 
 import { useMessenger } from '../../../core/navigation/messenger';
@@ -16,6 +17,7 @@ import type { Conversation } from '../../../core/models/conversation';
 import { ConversationDetailProvider } from '../../../core/providers/conversation_detail_provider';
 import { errorText } from '../../../core/services/api_client';
 import { useProvider } from '../../../core/state';
+import { titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
 import { MobileChatView } from '../../chat/widgets/mobile_chat_view';
 import { useApiClient } from '../../../core/providers/use_api_client';
 import { withOpacity } from '../widgets/color_utils';
@@ -41,11 +43,13 @@ export interface ConversationDetailScreenProps {
 
 function TranscriptPage({ segments }: { segments: readonly TranscriptSegmentView[] }) {
   const pageStack = usePageStack();
+  const theme = useAppTheme();
+  const bar = titleBarStyles(theme);
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => pageStack.pop()} />
-        <Appbar.Content title="Transcript" />
+      <Appbar.Header style={bar.header}>
+        <Appbar.BackAction onPress={() => pageStack.pop()} color={theme.app.onTitleBar} />
+        <Appbar.Content title="Transcript" titleStyle={bar.title} />
       </Appbar.Header>
       <TranscriptViewer segments={segments} />
     </View>
@@ -59,6 +63,8 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
   const pageStack = usePageStack();
   const messenger = useMessenger();
   const isShown = useIsPageShown();
+  const theme = useAppTheme();
+  const bar = titleBarStyles(theme);
 
   const [isFinalizing, setIsFinalizing] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -195,10 +201,15 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => pageStack.pop()} />
-        <Appbar.Content title={displayed.title} />
-        <Appbar.Action icon="refresh" accessibilityLabel="Vernieuwen" onPress={reload} />
+      <Appbar.Header style={bar.header}>
+        <Appbar.BackAction onPress={() => pageStack.pop()} color={theme.app.onTitleBar} />
+        <Appbar.Content title={displayed.title} titleStyle={bar.title} />
+        <Appbar.Action
+          icon="refresh"
+          accessibilityLabel="Vernieuwen"
+          color={theme.app.onTitleBar}
+          onPress={reload}
+        />
       </Appbar.Header>
       {detail.isLoading && !refreshing ? (
         <View style={styles.centre}>
@@ -262,11 +273,13 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
                   Transcript
                 </Text>
                 <View style={styles.spacer} />
-                <IconButton
-                  icon="fullscreen"
-                  accessibilityLabel="Volledig scherm"
-                  onPress={openFullTranscript}
-                />
+                <Tooltip title="Volledig scherm">
+                  <IconButton
+                    icon="fullscreen"
+                    accessibilityLabel="Volledig scherm"
+                    onPress={openFullTranscript}
+                  />
+                </Tooltip>
               </View>
               {segments.slice(0, PREVIEW_SEGMENTS).map((segment, index) => (
                 <TranscriptBubble

@@ -16,6 +16,12 @@ import type { Speaker } from '../../../core/models/speaker';
 import { useMessenger } from '../../../core/navigation/messenger';
 import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stack';
 import { errorText, type ApiClient } from '../../../core/services/api_client';
+import {
+  outlinedButtonProps,
+  textFieldProps,
+  titleBarStyles,
+  useAppTheme,
+} from '../../../core/theme/app_theme';
 import { SpeakerColors } from '../../../core/theme/speaker_colors';
 import { useApiClient } from '../../../core/providers/use_api_client';
 import {
@@ -90,6 +96,8 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
   const pageStack = usePageStack();
   const messenger = useMessenger();
   const isShown = useIsPageShown();
+  const theme = useAppTheme();
+  const bar = titleBarStyles(theme);
 
   const [speakers, setSpeakers] = useState<Speaker[]>([]);
   const [snippets, setSnippets] = useState<Map<string, Snippet[]>>(new Map());
@@ -146,6 +154,12 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
       await client.speakers.identifySpeakers(conversationId);
       const identified = [...(await client.speakers.getSpeakers(conversationId))];
       if (!isShown()) return;
+      // An empty answer would leave only "Geen sprekers gedetecteerd": the speakers
+      // on screen and the names typed for them stay.
+      if (identified.length === 0) {
+        messenger.showMessage('Geen sprekers herkend');
+        return;
+      }
       setSpeakers(identified);
       const update = (current: Record<string, string>, value: (s: Speaker) => string) => {
         const next = { ...current };
@@ -215,7 +229,7 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
       <>
         <View style={styles.identify}>
           <Button
-            mode="outlined"
+            {...outlinedButtonProps(theme)}
             disabled={isIdentifying}
             icon={isIdentifying ? ({ size }) => <ActivityIndicator size={size} /> : 'creation'}
             onPress={() => void identifyWithAI()}
@@ -257,9 +271,14 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
 
   return (
     <View style={styles.page}>
-      <Appbar.Header>
-        <Appbar.Action icon="close" accessibilityLabel="Sluiten" onPress={() => close(false)} />
-        <Appbar.Content title="Sprekers controleren" />
+      <Appbar.Header style={bar.header}>
+        <Appbar.Action
+          icon="close"
+          accessibilityLabel="Sluiten"
+          color={theme.app.onTitleBar}
+          onPress={() => close(false)}
+        />
+        <Appbar.Content title="Sprekers controleren" titleStyle={bar.title} />
         <Button onPress={() => close(false)}>Overslaan</Button>
       </Appbar.Header>
       {body}
@@ -283,6 +302,8 @@ function SpeakerCard(props: SpeakerCardProps) {
   const { speaker, snippets, isExpanded } = props;
   const colors = SpeakerColors.forSpeaker(speaker.label);
   const confidence = speaker.avgConfidence;
+  const theme = useAppTheme();
+  const field = textFieldProps(theme);
   return (
     <Card mode="outlined" style={styles.card} testID={`speakers.card.${speaker.id}`}>
       <Card.Content>
@@ -311,24 +332,24 @@ function SpeakerCard(props: SpeakerCardProps) {
         <TextInput
           testID={`speakers.name.${speaker.id}`}
           label="Naam"
-          mode="outlined"
+          {...field}
           autoCapitalize="words"
           value={props.name ?? ''}
           editable={props.name !== undefined}
           onChangeText={props.onNameChange}
           left={<TextInput.Icon icon="account" color={colors.main} />}
-          style={styles.field}
+          style={[field.style, styles.field]}
         />
         <TextInput
           testID={`speakers.role.${speaker.id}`}
           label="Rol"
-          mode="outlined"
+          {...field}
           autoCapitalize="sentences"
           value={props.role ?? ''}
           editable={props.role !== undefined}
           onChangeText={props.onRoleChange}
           left={<TextInput.Icon icon="badge-account-horizontal" color={colors.main} />}
-          style={styles.field}
+          style={[field.style, styles.field]}
         />
         {snippets.length > 0 && (
           <Pressable style={styles.toggle} onPress={props.onToggle}>

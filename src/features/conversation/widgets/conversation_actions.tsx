@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Chip, Icon, Text } from 'react-native-paper';
 
 import type { Conversation } from '../../../core/models/conversation';
+import { chipProps, useAppTheme } from '../../../core/theme/app_theme';
 import { boldText } from './text_weights';
 
 export interface ConversationActionsProps {
@@ -17,6 +18,7 @@ export interface ConversationActionsProps {
 
 /** The action chips of a completed conversation. */
 export function ConversationActions(props: ConversationActionsProps) {
+  const chip = chipProps(useAppTheme());
   const enabled = props.conversation.isCompleted;
   const actions: { label: string; color: string; icon: string; onPress: () => void }[] = [
     {
@@ -61,7 +63,7 @@ export function ConversationActions(props: ConversationActionsProps) {
             icon={({ size }) => (
               <Icon source={action.icon} size={size} color={enabled ? action.color : undefined} />
             )}
-            style={styles.chip}
+            style={chip.style}
           >
             {action.label}
           </Chip>
@@ -75,5 +77,4 @@ const styles = StyleSheet.create({
   container: { marginBottom: 12 },
   heading: { ...boldText, marginBottom: 8 },
   wrap: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: {},
 });

@@ -3,6 +3,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { folderArea } from '../../../../local_service/src/folder_tree';
+import { AppTheme, type AppThemeData } from '../../../core/theme/app_theme';
+import { colorOf } from '../../../core/theme/widget_styles_test_kit';
 import { renderWithApp } from '../../../test_utils/render_app';
 import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
 import { ConversationsListScreen } from './conversations_list_screen';
@@ -35,10 +37,10 @@ beforeAll(async () => {
 });
 afterAll(() => kit.close());
 
-async function renderList() {
+async function renderList(theme?: AppThemeData) {
   const { registry, tree } = libraryRegistry(kit.client);
   await tree.loadTree();
-  renderWithApp(<ConversationsListScreen />, { registry });
+  renderWithApp(<ConversationsListScreen />, { registry, theme });
   await screen.findByText('Teamoverleg maandag');
 }
 
@@ -71,6 +73,27 @@ describe('ConversationsListScreen', () => {
     expect(titles().length).toBeGreaterThan(5);
     expect(listRequests()).toBe(before);
   });
+
+  it.each([
+    ['light', AppTheme.lightTheme],
+    ['dark', AppTheme.darkTheme],
+  ])(
+    'draws the filter chips round, in the chip colours, the chosen one marked (%s)',
+    async (_name, theme) => {
+      await renderList(theme);
+      fireEvent.press(screen.getByTestId('conversations.filter.Verwerken'));
+      const drawn = ['Alle', 'Verwerken'].map((label) => {
+        const style = StyleSheet.flatten(
+          screen.getByTestId(`conversations.filter.${label}-container`).props.style,
+        );
+        return [style.borderRadius, colorOf(style.backgroundColor)];
+      });
+      expect(drawn).toEqual([
+        [20, colorOf(theme.app.chip)],
+        [20, colorOf(theme.app.selectedChip)],
+      ]);
+    },
+  );
 
   it('lists a folder with every project below it and a project on its own', async () => {
     await renderList();

@@ -7,16 +7,7 @@ import React, {
   useState,
 } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Chip,
-  Divider,
-  Icon,
-  IconButton,
-  List,
-  Text,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Chip, Divider, Icon, IconButton, List, Text } from 'react-native-paper';
 
 import type { Conversation } from '../../../core/models/conversation';
 import type { Folder } from '../../../core/models/folder';
@@ -25,6 +16,7 @@ import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stac
 import { TreeProvider } from '../../../core/providers/tree_provider';
 import { errorText } from '../../../core/services/api_client';
 import { useProvider } from '../../../core/state';
+import { chipProps, useAppTheme } from '../../../core/theme/app_theme';
 import { SearchField } from '../../shared/search_field';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
 import { useApiClient } from '../../../core/providers/use_api_client';
@@ -75,7 +67,7 @@ export interface ConversationsListScreenProps {
 
 /** The "Gesprekken" tab: browse by folder and project, filter by status, search on the service. */
 export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const tree = useProvider(TreeProvider);
   const client = useApiClient();
   const pageStack = usePageStack();
@@ -301,7 +293,7 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
             key={chip.label}
             testID={`conversations.filter.${chip.label}`}
             selected={statusFilter === chip.value}
-            showSelectedOverlay
+            {...chipProps(theme, statusFilter === chip.value)}
             onPress={() =>
               setStatusFilter((current) =>
                 current === chip.value || chip.value === undefined ? undefined : chip.value,

@@ -1,8 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { StyleSheet } from 'react-native';
 
 import { folderArea } from '../../../../local_service/src/folder_tree';
+import type { HttpResponse } from '../../../core/platform/http/types';
 import { AuthProvider } from '../../../core/providers/auth_provider';
+import { ApiException } from '../../../core/services/api_client';
+import { AppTheme } from '../../../core/theme/app_theme';
+import { colorOf } from '../../../core/theme/widget_styles_test_kit';
 import { renderWithApp } from '../../../test_utils/render_app';
 import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
 import { fetchDashboardStats } from '../dashboard_stats';
@@ -68,6 +73,25 @@ describe('getDashboardStats', () => {
     });
   });
 
+  it("waits for the list to answer before failing with the tree's error", async () => {
+    let answerList: (value: HttpResponse) => void = () => {};
+    jest
+      .spyOn(kit.client, 'authenticatedGet')
+      .mockImplementation((uri: string) =>
+        uri.endsWith('/folders/tree')
+          ? Promise.reject(new ApiException(503, 'Onderhoud'))
+          : new Promise((resolve) => (answerList = resolve)),
+      );
+    let outcome: unknown;
+    const stats = fetchDashboardStats(kit.client).catch((error: unknown) => (outcome = error));
+    // The tree has failed by now; the list has not answered yet.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(outcome).toBeUndefined();
+    answerList({ statusCode: 200, headers: {}, body: '[]' });
+    await stats;
+    expect(String(outcome)).toBe('ApiException(503): Onderhoud');
+  });
+
   it('keeps the five newest, by "createdAt" or else "created_at"', async () => {
     const list = [10, 70, 30, 5, 50, 1, 90].map((ago, i) =>
       i % 2 === 0
@@ -128,6 +152,24 @@ describe('DashboardScreen', () => {
     fireEvent.press(screen.getByText('Opnieuw proberen'));
     await until(() => screen.queryByText('Overzicht') !== null);
     expect(screen.getByText('Recente gesprekken')).toBeTruthy();
+  });
+
+  it('draws its cards in the card colour of the dark theme', async () => {
+    kit = await startLibraryService();
+    const { registry } = libraryRegistry(kit.client, [new AuthProvider(kit.client)]);
+    renderWithApp(<DashboardScreen onViewAll={() => {}} />, {
+      registry,
+      theme: AppTheme.darkTheme,
+    });
+    await until(() => screen.queryByText('Overzicht') !== null);
+    const cards = ['dashboard.greeting', 'dashboard.stat.projects_count', 'dashboard.recent'].map(
+      (id) =>
+        colorOf(
+          StyleSheet.flatten(screen.getAllByTestId(`${id}-container`)[0].props.style)
+            .backgroundColor,
+        ),
+    );
+    expect(cards).toEqual(Array(3).fill(colorOf('#252640')));
   });
 
   it('shows zeros and "Nog geen gesprekken" for an empty organisation', async () => {

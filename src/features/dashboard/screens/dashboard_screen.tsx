@@ -9,7 +9,6 @@ import {
   List,
   ProgressBar,
   Text,
-  useTheme,
 } from 'react-native-paper';
 
 import { Conversation } from '../../../core/models/conversation';
@@ -18,6 +17,7 @@ import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stac
 import { AuthProvider } from '../../../core/providers/auth_provider';
 import { errorText } from '../../../core/services/api_client';
 import { useProvider } from '../../../core/state';
+import { useAppTheme } from '../../../core/theme/app_theme';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
 import { useApiClient } from '../../../core/providers/use_api_client';
 import { formatDashboardDate } from '../../conversations/relative_dates';
@@ -83,7 +83,7 @@ export interface DashboardScreenProps {
 
 /** The first tab: a greeting, the organisation's figures and the newest conversations. */
 export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const auth = useProvider(AuthProvider);
   const client = useApiClient();
   const pageStack = usePageStack();
@@ -148,11 +148,12 @@ export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
   const userName = auth.userName;
   const hasName = userName !== undefined && userName.length > 0;
   const recent = stats?.recent_conversations ?? [];
-  const secondary = theme.colors.onSurfaceVariant;
+  const secondary = theme.app.secondaryText;
   // The navy brand colour would vanish on the dark background; use the text colour there.
   const statColor = (color: string) =>
     theme.dark && color === NAVY ? theme.colors.onSurface : color;
   const colors = theme.colors as typeof theme.colors & { surfaceContainerHighest?: string };
+  const cardElevation = theme.app.cardElevation;
 
   return (
     <ScrollView
@@ -160,7 +161,7 @@ export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
       contentContainerStyle={styles.content}
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => void loadStats()} />}
     >
-      <Card style={styles.card}>
+      <Card style={styles.card} elevation={cardElevation} testID="dashboard.greeting">
         <Card.Content style={styles.greeting}>
           <Avatar.Text
             size={48}
@@ -181,7 +182,12 @@ export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
       {STAT_CARDS.map((row, rowIndex) => (
         <View key={rowIndex} style={styles.statRow}>
           {row.map((card) => (
-            <Card key={card.key} style={styles.statCard} testID={`dashboard.stat.${card.key}`}>
+            <Card
+              key={card.key}
+              style={styles.statCard}
+              elevation={cardElevation}
+              testID={`dashboard.stat.${card.key}`}
+            >
               <Card.Content>
                 <View style={styles.statTop}>
                   <Icon source={card.icon} size={28} color={statColor(card.color)} />
@@ -202,7 +208,7 @@ export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
       <Text variant="titleMedium" style={styles.heading}>
         Status overzicht
       </Text>
-      <Card style={styles.card}>
+      <Card style={styles.card} elevation={cardElevation}>
         <Card.Content style={styles.statusRows}>
           {STATUS_ROWS.map((row) => (
             <View key={row.key} testID={`dashboard.status.${row.key}`}>
@@ -231,7 +237,7 @@ export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
         <Button onPress={onViewAll}>Alles bekijken</Button>
       </View>
       {recent.length === 0 ? (
-        <Card style={styles.card}>
+        <Card style={styles.card} elevation={cardElevation}>
           <Card.Content style={styles.emptyRecent}>
             <Icon source="chat-outline" size={48} color={withAlpha(secondary)} />
             <Text>Nog geen gesprekken</Text>
@@ -239,7 +245,12 @@ export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
         </Card>
       ) : (
         recent.map((object, index) => (
-          <Card key={index} style={styles.recentCard} testID="dashboard.recent">
+          <Card
+            key={index}
+            style={styles.recentCard}
+            elevation={cardElevation}
+            testID="dashboard.recent"
+          >
             <List.Item
               title={textMember(object, ['title']) ?? 'Geen titel'}
               description={formatDashboardDate(textMember(object, ['createdAt', 'created_at']))}

@@ -5,6 +5,8 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { renderWithApp } from '../../../test_utils/render_app';
+import { AppTheme } from '../../../core/theme/app_theme';
+import { colorOf } from '../../../core/theme/widget_styles_test_kit';
 import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
 import { InboxScreen } from './inbox_screen';
 import { settleUntil } from '../../../test_utils/until';
@@ -59,6 +61,20 @@ describe('InboxScreen', () => {
     const badge = tileOf('Upload vergadering 3 maart').getByTestId('inbox.tile.status');
     expect(StyleSheet.flatten(within(badge).getByText('error').props.style).color).toBe('#6B6E8A');
     expect(tileOf('Teamoverleg maandag').getByText('Voltooid')).toBeTruthy();
+  });
+
+  it('draws "Koppelen" outlined in the primary colour and names the archive button in a tooltip', async () => {
+    await renderInbox();
+    const tile = tileOf('Teamoverleg maandag');
+    const button = StyleSheet.flatten(tile.getByTestId('inbox.tile.assign-container').props.style);
+    expect([button.borderRadius, button.borderWidth, colorOf(button.borderColor)]).toEqual([
+      12,
+      1,
+      colorOf(AppTheme.lightTheme.colors.primary),
+    ]);
+    expect(screen.queryByTestId('tooltip-container')).toBeNull();
+    fireEvent(tile.getByLabelText('Archiveren'), 'longPress');
+    expect(within(screen.getByTestId('tooltip-container')).getByText('Archiveren')).toBeTruthy();
   });
 
   it('keeps a conversation whose deletion fails and shows why', async () => {

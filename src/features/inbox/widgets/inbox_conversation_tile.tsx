@@ -1,8 +1,9 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, IconButton, Text } from 'react-native-paper';
+import { Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 
 import type { UnmappedConversation } from '../../../core/models/unmapped_conversation';
+import { outlinedButtonProps, useAppTheme } from '../../../core/theme/app_theme';
 import { formatMinutesSeconds, withOpacity } from '../../conversation/widgets/color_utils';
 import { formatInboxDate } from '../../conversations/relative_dates';
 import { semiBoldText } from '../../conversation/widgets/text_weights';
@@ -52,9 +53,15 @@ export function InboxConversationTile({
   onArchive,
   onTap,
 }: InboxConversationTileProps) {
+  const theme = useAppTheme();
   const color = inboxStatusColor(conversation.state);
   return (
-    <Card style={styles.card} onPress={onTap} testID={`inbox.tile.${conversation.id}`}>
+    <Card
+      style={styles.card}
+      elevation={theme.app.cardElevation}
+      onPress={onTap}
+      testID={`inbox.tile.${conversation.id}`}
+    >
       <Card.Content>
         <View style={styles.titleRow}>
           <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
@@ -84,10 +91,18 @@ export function InboxConversationTile({
           )}
         </View>
         <View style={styles.actions}>
-          <Button mode="outlined" icon="folder-open" compact onPress={onAssign}>
+          <Button
+            {...outlinedButtonProps(theme)}
+            icon="folder-open"
+            compact
+            onPress={onAssign}
+            testID="inbox.tile.assign"
+          >
             Koppelen
           </Button>
-          <IconButton icon="archive" accessibilityLabel="Archiveren" onPress={onArchive} />
+          <Tooltip title="Archiveren">
+            <IconButton icon="archive" accessibilityLabel="Archiveren" onPress={onArchive} />
+          </Tooltip>
         </View>
       </Card.Content>
     </Card>
