@@ -239,4 +239,33 @@ describe('ConversationDetailProvider generate and final flag', () => {
     expect(detail.error).toBe('Fout bij bijwerken: ApiException(500): Niet nu');
     expect(detail.conversation?.isFinal).toBe(true);
   });
+
+  it('keeps showing a draft with transcript text as ready after the final flag is switched', async () => {
+    const record = addConversation(service, { state: 'draft', isFinal: true });
+    const detail = new ConversationDetailProvider(fx.client);
+    await detail.load(record.id);
+    expect(detail.conversation?.status).toBe('ready');
+    await detail.toggleFinal(false);
+    expect([detail.conversation?.status, detail.conversation?.isFinal, detail.error]).toEqual([
+      'ready',
+      false,
+      undefined,
+    ]);
+  });
+
+  it('keeps a late failure of the flag off the conversation opened since', async () => {
+    const first = addConversation(service);
+    const second = addConversation(service);
+    const detail = new ConversationDetailProvider(fx.client);
+    await detail.load(first.id);
+    let refuse: (error: Error) => void = () => undefined;
+    jest
+      .spyOn(fx.client.conversations, 'setFinal')
+      .mockReturnValue(new Promise((_, reject) => (refuse = reject)));
+    const toggling = detail.toggleFinal(true);
+    await detail.load(second.id);
+    refuse(new Error('Niet nu'));
+    await toggling;
+    expect([detail.conversation?.id, detail.error]).toEqual([second.id, undefined]);
+  });
 });

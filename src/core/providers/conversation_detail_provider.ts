@@ -125,15 +125,8 @@ export class ConversationDetailProvider extends ChangeNotifier {
       }
       await Promise.all(steps);
       const held = this._conversation;
-      if (
-        this._isCurrent(conversationId) &&
-        held !== undefined &&
-        !held.isCompleted &&
-        held.isDraft &&
-        this._segments.length > 0
-      ) {
-        // A draft that already has transcript text is shown as ready; the service is not told.
-        this._conversation = held.copyWith('ready');
+      if (this._isCurrent(conversationId) && held !== undefined) {
+        this._conversation = this._asShown(held);
       }
     } catch (error) {
       if (this._isCurrent(conversationId)) {
@@ -165,15 +158,23 @@ export class ConversationDetailProvider extends ChangeNotifier {
     try {
       await this._apiClient.conversations.setFinal(held.id, isFinal);
       const conversation = await this._apiClient.conversations.getConversation(held.id);
-      if (this._isCurrent(held.id)) this._conversation = conversation;
+      if (this._isCurrent(held.id)) this._conversation = this._asShown(conversation);
     } catch (error) {
-      this._error = 'Fout bij bijwerken: ' + errorText(error);
+      if (this._isCurrent(held.id)) this._error = 'Fout bij bijwerken: ' + errorText(error);
     }
     this.notifyListeners();
   }
 
   private _isCurrent(conversationId: string): boolean {
     return this._requestedId === undefined || this._requestedId === conversationId;
+  }
+
+  /** A draft that already has transcript text is shown as ready; the service is not told. */
+  private _asShown(conversation: Conversation): Conversation {
+    if (conversation.isCompleted || !conversation.isDraft || this._segments.length === 0) {
+      return conversation;
+    }
+    return conversation.copyWith('ready');
   }
 
   private _setGenerating(kind: ArtefactKind, value: boolean): void {

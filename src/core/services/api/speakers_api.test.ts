@@ -1,4 +1,4 @@
-import { addConversation, received, resourceSuite } from './resource_fixture';
+import { addConversation, MEETING, received, resourceSuite } from './resource_fixture';
 
 const suite = resourceSuite();
 
@@ -42,6 +42,21 @@ describe('SpeakersApi against the local service', () => {
     );
     expect([speaker.name, speaker.role]).toEqual([name, role]);
     expect(JSON.stringify(received(suite.service, /\/speakers\/Speaker_1$/)[0].body)).toBe(body);
+  });
+
+  it('sends a label with #, ? and / as one part of the path', async () => {
+    const label = 'Spreker #1/2?';
+    const record = addConversation(suite.service, {
+      segments: MEETING.map((s) => ({
+        ...s,
+        speaker: s.speaker === 'Speaker_1' ? label : s.speaker,
+      })),
+    });
+    const speaker = await suite.fx.client.speakers.updateSpeaker(record.id, label, 'Bram');
+    expect([speaker.label, speaker.name]).toEqual([label, 'Bram']);
+    expect(received(suite.service, /\/speakers\//).map((r) => r.path)).toEqual([
+      `/conversations/${record.id}/speakers/Spreker%20%231%2F2%3F`,
+    ]);
   });
 
   it.each([

@@ -56,8 +56,13 @@ export class SpeakersApi {
     const body: JsonObject = {};
     if (name !== undefined) body['name'] = name;
     if (role !== undefined) body['role'] = role;
+    // A speaker made from the transcript carries its label as id, which may hold '#', '?' or '/'.
     const response = await this.client.authenticatedPatch(
-      AppConfig.apiBaseUrl + '/conversations/' + conversationId + '/speakers/' + speakerId,
+      AppConfig.apiBaseUrl +
+        '/conversations/' +
+        conversationId +
+        '/speakers/' +
+        encodeURIComponent(speakerId),
       JSON.stringify(body),
     );
     this.client.checkResponse(response);

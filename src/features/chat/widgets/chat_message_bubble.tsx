@@ -1,19 +1,15 @@
-import React, { useMemo, type ReactNode } from 'react';
+import React, { useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, Text as NativeText, View, type TextStyle } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
-import { markdownBlockRuns, splitLastBlock, splitMarkdownBlocks } from './markdown_blocks';
-import {
-  AppTheme,
-  FontFamilies,
-  useAppTheme,
-  type AppThemeData,
-} from '../../../core/theme/app_theme';
+import { MarkdownBlockSplitter } from './markdown_blocks';
+import { AppTheme, FontFamilies } from '../../../core/theme/app_theme';
 import { boldText } from '../../conversation/widgets/text_weights';
 
 const ACCENT = '#E07A5F';
 const NAVY = '#3D405B';
+const CODE = '#FBF5EE';
 
 /** Shows links as links but never opens them: answers come from outside the app. */
 export class InertLinkRenderer extends Renderer {
@@ -37,111 +33,70 @@ export class InertLinkRenderer extends Renderer {
 }
 
 /**
- * The answer's Markdown styles for one text colour and one code background: paragraphs
- * in the body text style, code in the small text style in a monospace face.
+ * The answer's Markdown, in the same named colours in both themes: navy paragraphs in
+ * the body text style, code in the small text style in a monospace face on cream.
  */
-function markdownStylesFor(text: string, code: string): MarkedStyles {
+function answerMarkdownStyles(): MarkedStyles {
   const { bodyMedium: body, bodySmall: small } = AppTheme.lightTheme.fonts;
   return {
-    text: { ...body, color: text },
+    text: { ...body, color: NAVY },
     paragraph: { paddingVertical: 0, marginVertical: 2 },
-    codespan: { ...small, fontFamily: 'monospace', color: text, backgroundColor: code },
-    code: { backgroundColor: code, padding: 8, borderRadius: 6 },
-    codeText: { ...small, fontFamily: 'monospace', color: text },
-    li: { ...body, color: text },
-    em: { color: text, fontFamily: FontFamilies.regular, fontStyle: 'italic' },
-    strong: { color: text, ...boldText },
-    h1: { color: text, fontSize: 20, ...boldText },
-    h2: { color: text, fontSize: 18, ...boldText },
-    h3: { color: text, fontSize: 16, ...boldText },
+    codespan: { ...small, fontFamily: 'monospace', color: NAVY, backgroundColor: CODE },
+    code: { backgroundColor: CODE, padding: 8, borderRadius: 6 },
+    codeText: { ...small, fontFamily: 'monospace', color: NAVY },
+    li: { ...body, color: NAVY },
+    em: { color: NAVY, fontFamily: FontFamilies.regular, fontStyle: 'italic' },
+    strong: { color: NAVY, ...boldText },
+    h1: { color: NAVY, fontSize: 20, ...boldText },
+    h2: { color: NAVY, fontSize: 18, ...boldText },
+    h3: { color: NAVY, fontSize: 16, ...boldText },
     link: { color: ACCENT, textDecorationLine: 'underline' },
   };
 }
 
-/** The answer bubble and its Markdown: white with navy text, and the dark theme's card colours. */
-interface AnswerLook {
-  bubble: string;
-  markdown: MarkedStyles;
-}
-
-const LIGHT_ANSWER: AnswerLook = {
-  bubble: '#FFFFFF',
-  markdown: markdownStylesFor(NAVY, '#FBF5EE'),
-};
-
-const answerLooks = new WeakMap<AppThemeData, AnswerLook>();
-
-function answerLook(theme: AppThemeData): AnswerLook {
-  if (!theme.dark) return LIGHT_ANSWER;
-  let look = answerLooks.get(theme);
-  if (!look) {
-    look = {
-      bubble: theme.app.card,
-      markdown: markdownStylesFor(theme.app.mainText, theme.colors.surface),
-    };
-    answerLooks.set(theme, look);
-  }
-  return look;
-}
+const ANSWER_MARKDOWN = answerMarkdownStyles();
 
 /** One top-level Markdown block; unchanged blocks of a growing answer are not re-rendered. */
-const MarkdownBlock = React.memo(function MarkdownBlock({
-  value,
-  styles,
-}: {
-  value: string;
-  styles: MarkedStyles;
-}) {
+const MarkdownBlock = React.memo(function MarkdownBlock({ value }: { value: string }) {
   const renderer = useMemo(() => new InertLinkRenderer({ selectable: false }), []);
-  const elements = useMarkdown(value, { renderer, styles });
+  const elements = useMarkdown(value, { renderer, styles: ANSWER_MARKDOWN });
   return <>{elements}</>;
 });
 
 /** Finished blocks are drawn in runs of this many, so that one more block rebuilds one run. */
 const BLOCKS_PER_RUN = 16;
 
-/** A run of finished blocks; drawn again only when a block joins it. */
-const FinishedRun = React.memo(function FinishedRun({
-  text,
-  styles,
-}: {
-  text: string;
-  styles: MarkedStyles;
-}) {
-  const blocks = useMemo(() => splitMarkdownBlocks(text), [text]);
+function sameBlocks(a: { blocks: readonly string[] }, b: { blocks: readonly string[] }): boolean {
+  return a.blocks.length === b.blocks.length && a.blocks.every((block, i) => block === b.blocks[i]);
+}
+
+/** A run of finished blocks; drawn again only when one of its blocks changes. */
+const FinishedRun = React.memo(function FinishedRun({ blocks }: { blocks: readonly string[] }) {
   return (
     <>
       {blocks.map((block, index) => (
-        <MarkdownBlock key={index} value={block} styles={styles} />
+        <MarkdownBlock key={index} value={block} />
       ))}
     </>
   );
-});
+}, sameBlocks);
 
-/** The finished blocks of an answer: drawn again only when another block is finished. */
-const FinishedBlocks = React.memo(function FinishedBlocks({
-  head,
-  styles,
-}: {
-  head: string;
-  styles: MarkedStyles;
-}) {
-  const runs = useMemo(() => markdownBlockRuns(head, BLOCKS_PER_RUN), [head]);
+/** The answer's blocks: the finished ones in runs, and the last one, which may still grow. */
+function AnswerMarkdown({ text }: { text: string }) {
+  const [splitter] = useState(() => new MarkdownBlockSplitter());
+  const spans = splitter.split(text);
+  const finished = spans.length - 1;
+  const runs: string[][] = [];
+  for (let i = 0; i < finished; i += BLOCKS_PER_RUN) {
+    runs.push(spans.slice(i, Math.min(i + BLOCKS_PER_RUN, finished)).map((span) => span.text));
+  }
+  const last = spans[finished];
   return (
     <>
-      {runs.map((run, index) => (
-        <FinishedRun key={index} text={run} styles={styles} />
+      {runs.map((blocks, index) => (
+        <FinishedRun key={index} blocks={blocks} />
       ))}
-    </>
-  );
-});
-
-function AnswerMarkdown({ text, styles }: { text: string; styles: MarkedStyles }) {
-  const { head, tail } = splitLastBlock(text);
-  return (
-    <>
-      <FinishedBlocks head={head} styles={styles} />
-      {tail.length > 0 && <MarkdownBlock key={head.length} value={tail} styles={styles} />}
+      {last && <MarkdownBlock key={last.start} value={last.text} />}
     </>
   );
 }
@@ -169,21 +124,13 @@ export const ChatMessageBubble = React.memo(function ChatMessageBubble({
   isUser,
   isStreaming,
 }: ChatMessageBubbleProps) {
-  const look = answerLook(useAppTheme());
   return (
     <View style={[styles.row, isUser ? styles.rowUser : styles.rowAssistant]}>
       <View
         testID={isUser ? 'chat.bubble.user' : 'chat.bubble.assistant'}
-        style={[
-          styles.bubble,
-          isUser ? styles.user : [styles.assistant, { backgroundColor: look.bubble }],
-        ]}
+        style={[styles.bubble, isUser ? styles.user : styles.assistant]}
       >
-        {isUser ? (
-          <Text style={styles.userText}>{text}</Text>
-        ) : (
-          <AnswerMarkdown text={text} styles={look.markdown} />
-        )}
+        {isUser ? <Text style={styles.userText}>{text}</Text> : <AnswerMarkdown text={text} />}
         {isStreaming && <StreamingIndicator isUser={isUser} />}
       </View>
     </View>
@@ -206,7 +153,7 @@ const styles = StyleSheet.create({
     elevation: 1,
   },
   user: { backgroundColor: ACCENT, borderBottomRightRadius: 4 },
-  assistant: { borderBottomLeftRadius: 4 },
+  assistant: { backgroundColor: '#FFFFFF', borderBottomLeftRadius: 4 },
   userText: { color: '#FFFFFF' },
   progress: { alignSelf: 'flex-start', marginTop: 6 },
 });

@@ -1,68 +1,106 @@
+import { Lexer, type Token } from 'marked';
+
 /** One top-level block of a Markdown text and where it starts in the source. */
 export interface MarkdownBlockSpan {
-  text: string;
-  start: number;
+  readonly text: string;
+  readonly start: number;
+}
+
+interface BlockRead {
+  spans: MarkdownBlockSpan[];
+  /** A link reference definition was seen: links anywhere in the text may use it. */
+  hasDefinitions: boolean;
 }
 
 /**
- * Splits Markdown at blank lines outside code fences into top-level blocks, so
- * that a growing answer re-renders only its last block. Each block keeps its
- * own text exactly.
+ * The top-level blocks of `source` from `from` on, as the Markdown renderer's own
+ * lexer sees them. Where a token's text is not the source's own (the lexer joins some
+ * lines to the block before them), the rest of the text is kept as one block.
  */
-export function markdownBlockSpans(source: string): MarkdownBlockSpan[] {
+function readBlocks(source: string, from: number): BlockRead {
+  const part = from === 0 ? source : source.slice(from);
+  const lexer = new Lexer({ gfm: true });
+  let tokens: Token[];
+  try {
+    tokens = lexer.blockTokens(part, []);
+  } catch {
+    tokens = [];
+  }
   const spans: MarkdownBlockSpan[] = [];
-  let fence: string | undefined;
-  let blockStart = -1;
-  let blockEnd = 0;
-  let lineStart = 0;
-  while (lineStart <= source.length) {
-    let lineEnd = source.indexOf('\n', lineStart);
-    if (lineEnd < 0) lineEnd = source.length;
-    const line = source.slice(lineStart, lineEnd);
-    const marker = /^ {0,3}(`{3,}|~{3,})/.exec(line);
-    if (marker) {
-      if (fence === undefined) fence = marker[1];
-      else if (marker[1].charAt(0) === fence.charAt(0) && marker[1].length >= fence.length) {
-        fence = undefined;
-      }
-    }
-    if (fence === undefined && line.trim().length === 0) {
-      if (blockStart >= 0)
-        spans.push({ text: source.slice(blockStart, blockEnd), start: blockStart });
-      blockStart = -1;
-    } else {
-      if (blockStart < 0) blockStart = lineStart;
-      blockEnd = lineEnd;
-    }
-    lineStart = lineEnd + 1;
+  let hasDefinitions = Object.keys(lexer.tokens.links).length > 0;
+  let position = 0;
+  for (const token of tokens) {
+    const raw = token.raw;
+    // A last lone space or tab joins the block before it as a line break.
+    const endsInBlank =
+      position + raw.length === part.length &&
+      raw.endsWith('\n') &&
+      /[ \t]$/.test(part) &&
+      part.startsWith(raw.slice(0, -1), position);
+    if (!endsInBlank && !part.startsWith(raw, position)) break;
+    if (token.type === 'def') hasDefinitions = true;
+    if (token.type !== 'space') spans.push({ text: raw, start: from + position });
+    position += raw.length;
   }
-  if (blockStart >= 0) spans.push({ text: source.slice(blockStart, blockEnd), start: blockStart });
-  return spans;
-}
-
-export function splitMarkdownBlocks(source: string): string[] {
-  return markdownBlockSpans(source).map((span) => span.text);
-}
-
-/** The text before the last block, and the last block (which may still grow). */
-export function splitLastBlock(source: string): { head: string; tail: string } {
-  const spans = markdownBlockSpans(source);
-  const last = spans[spans.length - 1];
-  if (!last) return { head: '', tail: '' };
-  return { head: source.slice(0, last.start), tail: last.text };
+  const rest = part.slice(position);
+  if (rest.trim().length > 0) spans.push({ text: rest, start: from + position });
+  return { spans, hasDefinitions };
 }
 
 /**
- * The blocks of a text in runs of up to `size`, each run as one text from the start of
- * its first block to the end of its last: splitting a run again gives its blocks. A
- * growing answer then changes only its last run when a block is finished.
+ * Splits Markdown into its top-level blocks (paragraphs, whole lists, code blocks,
+ * ...), so that a growing answer re-renders only its last block. A text with link
+ * reference definitions stays one block, since a link in any block may refer to them.
+ *
+ * It keeps the blocks of the text it split last: when the text has only grown at its
+ * end, it reads again from the second-to-last block at least, since new text can
+ * change that one too (a paragraph "2" becomes the next item of the list before it
+ * once its "." arrives).
  */
-export function markdownBlockRuns(source: string, size: number): string[] {
-  const spans = markdownBlockSpans(source);
-  const runs: string[] = [];
-  for (let i = 0; i < spans.length; i += size) {
-    const last = spans[Math.min(i + size, spans.length) - 1];
-    runs.push(source.slice(spans[i].start, last.start + last.text.length));
+export class MarkdownBlockSplitter {
+  private _source = '';
+  private _spans: readonly MarkdownBlockSpan[] = [];
+  private _whole = false;
+
+  /**
+   * The first block to read again: the second-to-last, and further back over blocks
+   * that no blank line parts from the one before them, since a line can still move
+   * from one of those to the other.
+   */
+  private restartIndex(source: string): number {
+    const spans = this._spans;
+    let index = Math.max(0, spans.length - 2);
+    while (index > 0) {
+      const before = spans[index - 1];
+      const gap = source.slice(before.start + before.text.trimEnd().length, spans[index].start);
+      if (/\n[ \t]*\n/.test(gap)) break;
+      index -= 1;
+    }
+    return index;
   }
-  return runs;
+
+  split(text: string): readonly MarkdownBlockSpan[] {
+    const source = text.includes('\r') ? text.replace(/\r\n?/g, '\n') : text;
+    if (source === this._source) return this._spans;
+    const grown = this._source.length > 0 && source.startsWith(this._source);
+    if (!grown) this._whole = false;
+    const kept = grown && !this._whole ? this.restartIndex(source) : 0;
+    this._source = source;
+    if (!this._whole) {
+      const from = kept > 0 ? this._spans[kept].start : 0;
+      const read = readBlocks(source, from);
+      if (!read.hasDefinitions) {
+        this._spans = kept > 0 ? [...this._spans.slice(0, kept), ...read.spans] : read.spans;
+        return this._spans;
+      }
+      this._whole = true;
+    }
+    this._spans = source.trim().length > 0 ? [{ text: source, start: 0 }] : [];
+    return this._spans;
+  }
+}
+
+/** The top-level blocks of a finished text. */
+export function splitMarkdownBlocks(source: string): string[] {
+  return new MarkdownBlockSplitter().split(source).map((span) => span.text);
 }

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, type TextStyle } from 'react-native';
+import { ScrollView, StyleSheet, type TextStyle } from 'react-native';
 import React from 'react';
 
 import { installTestPlatform } from '../../../core/platform/testing';
@@ -17,8 +17,11 @@ class ScriptedChat implements ChatSource {
   sent: string[] = [];
   listener?: ChatPieceListener;
   cancelled = 0;
+  /** When set, the history arrives only once this settles. */
+  historyHeld?: Promise<void>;
 
   async getHistory() {
+    await this.historyHeld;
     return this.history;
   }
 
@@ -165,6 +168,26 @@ describe('MobileChatView', () => {
     expect(assistantText()).toBe('Fout: kapot');
   });
 
+  it('puts the history before a question sent while it loads', async () => {
+    const chat = new ScriptedChat();
+    let release = () => undefined as void;
+    chat.historyHeld = new Promise((resolve) => (release = resolve));
+    chat.history = [
+      { role: 'user', content: 'Oud1' },
+      { role: 'assistant', content: 'Oud2' },
+    ];
+    renderChat(chat);
+    await ask('Mijn vraag');
+    expect(chat.sent).toEqual(['Mijn vraag']);
+    await act(async () => release());
+    act(() => {
+      chat.listener!.onPiece('Nieuw antwoord');
+      chat.listener!.onDone!();
+    });
+    const bubbles = screen.getAllByTestId(/^chat\.bubble\.(user|assistant)$/);
+    expect(bubbles.map(flatText)).toEqual(['Oud1', 'Oud2', 'Mijn vraag', 'Nieuw antwoord']);
+  });
+
   it('cancels a streaming answer when the page goes away', async () => {
     const chat = new ScriptedChat();
     const { unmount } = renderChat(chat);
@@ -177,12 +200,14 @@ describe('MobileChatView', () => {
 });
 
 describe('chat colours', () => {
-  // The light page keeps the white bars and bubbles; the dark page takes the theme's
-  // card and text colours, so no white block or navy-on-dark text appears.
+  // The bubbles, their text and code, and the input bar keep their named colours in
+  // both themes; the typed text stays navy on the white bar.
   it.each([
-    ['light', AppTheme.lightTheme, '#FFFFFF', '#3D405B'],
-    ['dark', AppTheme.darkTheme, '#252640', '#E8E6F0'],
-  ])('%s: input bar, typed text and answer', async (_name, theme, surface, text) => {
+    ['light', AppTheme.lightTheme],
+    ['dark', AppTheme.darkTheme],
+  ])('%s: input bar, typed text and answer', async (_name, theme) => {
+    const surface = '#FFFFFF';
+    const text = '#3D405B';
     const chat = new ScriptedChat();
     chat.history = [{ role: 'assistant', content: 'Het *antwoord* en `code`' }];
     renderChat(chat, new ManualFrames(), theme);
@@ -206,7 +231,9 @@ describe('chat colours', () => {
       fontFamily: 'monospace',
       fontSize: 12,
       color: text,
+      backgroundColor: '#FBF5EE',
     });
+    expect(screen.getByTestId('chat.input').props.placeholderTextColor).toBe('#6B6E8A');
   });
 });
 
@@ -246,6 +273,44 @@ describe('ChatMessageBubble', () => {
       act(() => grow(blocks.slice(0, n).join('\n\n') + (n % 2 ? '\n\n' : '')));
       expect(shown()).toEqual(blocks.slice(0, n));
     }
+  });
+
+  it('renders lists and reference links as the whole answer reads', () => {
+    renderWithApp(
+      <>
+        <ChatMessageBubble
+          text={'Stappen:\n\n1. Eerste punt\n\n    Meer uitleg\n\n2. Tweede punt'}
+          isUser={false}
+          isStreaming={false}
+        />
+        <ChatMessageBubble text={'- a\n\n  - genest\n\n- b'} isUser={false} isStreaming={false} />
+        <ChatMessageBubble
+          text={'Zie [de notulen][1].\n\n[1]: https://example.com'}
+          isUser={false}
+          isStreaming={false}
+        />
+      </>,
+    );
+    // The list items a text sits in, innermost first, by their place in their list.
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any
+    const items = (node: any): number[] => {
+      const places: number[] = [];
+      for (let up = node.parent; up; up = up.parent) {
+        if (up.props.counterRenderer && typeof up.props.index === 'number') {
+          places.push(up.props.index);
+        }
+      }
+      return places;
+    };
+    // The indented line belongs to the first item, not to a code block between two lists.
+    expect(screen.UNSAFE_queryAllByType(ScrollView).length).toBe(0);
+    expect(items(screen.getByText('Meer uitleg'))).toEqual([0]);
+    expect(items(screen.getByText('Tweede punt'))).toEqual([1]);
+    expect(items(screen.getByText('genest'))).toEqual([0, 0]);
+    expect(items(screen.getByText('b'))).toEqual([1]);
+    const link = screen.getByText('de notulen');
+    expect(StyleSheet.flatten(link.props.style)).toMatchObject({ color: '#E07A5F' });
+    expect(screen.queryByText(/\[1\]/)).toBeNull();
   });
 
   it('renders lists, shows raw HTML as text and makes links inert', () => {

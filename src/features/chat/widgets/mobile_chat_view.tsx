@@ -141,9 +141,13 @@ export function MobileChatView({
       try {
         const history = await chatSource.getHistory(conversationId);
         if (!mounted.current) return;
-        setMessages(
-          history.map((entry) => ({ text: entry.content, isUser: entry.role === 'user' })),
-        );
+        // A question may already have been sent while the history was on its way: the
+        // history goes before it, so that question and its answer stay last.
+        const earlier = history.map((entry) => ({
+          text: entry.content,
+          isUser: entry.role === 'user',
+        }));
+        setMessages((current) => [...earlier, ...current]);
         setIsLoadingHistory(false);
         scrollToBottom();
       } catch {
@@ -261,7 +265,7 @@ export function MobileChatView({
   } else {
     body = (
       <View style={styles.centre}>
-        <Icon source="chat-outline" size={48} color="#6B6E8A" />
+        <Icon source="chat-outline" size={48} color={GREY} />
         <Text style={styles.emptyText}>Stel een vraag over dit gesprek</Text>
       </View>
     );
@@ -276,17 +280,13 @@ export function MobileChatView({
       <View style={styles.messages}>{body}</View>
       <View
         testID="chat.input-bar"
-        style={[
-          styles.inputBar,
-          theme.dark && { backgroundColor: theme.app.card },
-          { paddingBottom: 8 + (insets?.bottom ?? 0) },
-        ]}
+        style={[styles.inputBar, { paddingBottom: 8 + (insets?.bottom ?? 0) }]}
       >
         <TextInput
           testID="chat.input"
-          style={[styles.input, theme.dark && { color: theme.app.mainText }]}
+          style={styles.input}
           placeholder="Stel een vraag..."
-          placeholderTextColor={theme.app.secondaryText}
+          placeholderTextColor={GREY}
           value={draft}
           onChangeText={setDraft}
           multiline
@@ -309,12 +309,15 @@ export function MobileChatView({
   );
 }
 
+/** The empty view's grey, also the hint's colour in the input bar, which stays white. */
+const GREY = '#6B6E8A';
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F7F4F2' },
   messages: { flex: 1 },
   list: { paddingVertical: 12 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  emptyText: { color: '#6B6E8A', textAlign: 'center' },
+  emptyText: { color: GREY, textAlign: 'center' },
   inputBar: {
     flexDirection: 'row',
     alignItems: 'flex-end',

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { Conversation } from '../../../core/models/conversation';
@@ -93,6 +93,16 @@ describe('ConversationDetailScreen content', () => {
     await until(() => detail.segments.length === count && !detail.isLoading);
     expect(screen.getAllByTestId('transcript.bubble')).toHaveLength(5);
     expect(screen.queryByText(`Bekijk alle ${count} segmenten`) !== null).toBe(hasButton);
+  });
+
+  it('names the full-screen button in a tooltip', async () => {
+    const { detail } = renderDetail(await fetched('conv_acme_kickoff'));
+    await until(() => detail.segments.length > 0 && !detail.isLoading);
+    expect(screen.queryByTestId('tooltip-container')).toBeNull();
+    fireEvent(screen.getByLabelText('Volledig scherm'), 'longPress');
+    expect(
+      within(screen.getByTestId('tooltip-container')).getByText('Volledig scherm'),
+    ).toBeTruthy();
   });
 
   it('sends one document request for two quick taps and says what is made', async () => {

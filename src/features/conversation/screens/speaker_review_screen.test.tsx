@@ -42,6 +42,19 @@ function openReview(conversationId: string) {
   return results;
 }
 
+/** Opens the review and lets its eight reads and their pauses pass; it then shows the cards. */
+async function openAfterEightEmptyReads() {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const results = openReview('conv_acme_kickoff');
+  for (let i = 0; i < 8; i++) {
+    for (let j = 0; j < 30; j++) await act(async () => await new Promise((r) => setImmediate(r)));
+    await act(async () => jest.advanceTimersByTime(700));
+  }
+  jest.useRealTimers();
+  await until(() => nameFields().length > 0);
+  return results;
+}
+
 const speaker = (id: string, label: string, name?: string, role?: string) =>
   new Speaker(id, label, 0, 'c', name, role, undefined, undefined, false, false, 1, 1000);
 
@@ -123,14 +136,7 @@ describe('SpeakerReviewScreen', () => {
     ];
     const getSpeakers = jest.spyOn(kit.client.speakers, 'getSpeakers').mockResolvedValue([]);
     jest.spyOn(kit.client.speakers, 'identifySpeakers').mockRejectedValue(new Error('down'));
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    const results = openReview('conv_acme_kickoff');
-    for (let i = 0; i < 8; i++) {
-      for (let j = 0; j < 30; j++) await act(async () => await new Promise((r) => setImmediate(r)));
-      await act(async () => jest.advanceTimersByTime(700));
-    }
-    jest.useRealTimers();
-    await until(() => nameFields().length > 0);
+    const results = await openAfterEightEmptyReads();
     expect(getSpeakers).toHaveBeenCalledTimes(8);
     expect(screen.getByText('2 segmenten · 2s')).toBeTruthy();
     fireEvent.press(screen.getAllByText('Toon fragmenten')[0]);
@@ -145,6 +151,23 @@ describe('SpeakerReviewScreen', () => {
       { path: 'Speaker_0', body: {} },
       { path: 'Speaker_1', body: { name: 'Bram' } },
     ]);
+  });
+
+  it('keeps the speakers and typed names when identification finds nobody', async () => {
+    kit.service.store.conversations.get('conv_acme_kickoff')!.segments = [
+      { id: 'a', speaker: 'Speaker_0', text: 'Welkom', startMs: 0, endMs: 1000, confidence: 1 },
+      { id: 'b', speaker: 'Speaker_1', text: 'Dank je', startMs: 1500, endMs: 2500, confidence: 1 },
+    ];
+    jest.spyOn(kit.client.speakers, 'getSpeakers').mockResolvedValue([]);
+    const identify = jest.spyOn(kit.client.speakers, 'identifySpeakers').mockResolvedValue();
+    await openAfterEightEmptyReads();
+    fireEvent.changeText(nameFields()[1], 'Bram');
+    fireEvent.press(screen.getByText('Herken met AI'));
+    await until(() => screen.queryByText('Geen sprekers herkend') !== null);
+    expect(identify).toHaveBeenCalledTimes(2);
+    expect(nameFields().map((field) => field.props.value)).toEqual(['', 'Bram']);
+    expect(screen.queryByText('Geen sprekers gedetecteerd')).toBeNull();
+    expect(screen.getByText('Herken met AI')).toBeTruthy();
   });
 
   it('stays open and says why when a save fails', async () => {
