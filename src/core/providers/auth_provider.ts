@@ -55,6 +55,7 @@ export class AuthProvider extends ChangeNotifier {
    */
   private _session = 0;
   private _isRefreshing = false;
+  private _isSelectingOrganization = false;
   /** The renewal that is running, for the background check to wait on. */
   private _refreshing?: Promise<boolean>;
   private _pendingToken?: string;
@@ -305,18 +306,32 @@ export class AuthProvider extends ChangeNotifier {
     return true;
   }
 
-  /** Finishes a sign-in that waits for the user's choice of organisation. */
+  /**
+   * Finishes a sign-in that waits for the user's choice of organisation. A choice made
+   * while an earlier one is still being stored is ignored; a failure is kept in `error`
+   * and leaves the picker up, so the user can choose again.
+   */
   async selectOrganization(orgId: string, orgName: string): Promise<void> {
     const token = this._pendingToken;
-    if (token === undefined) return;
-    await this._completeLogin(
-      token,
-      orgId,
-      orgName,
-      this._pendingEmail,
-      this._pendingRefreshToken,
-      this._pendingUserId,
-    );
+    if (token === undefined || this._isSelectingOrganization) return;
+    this._isSelectingOrganization = true;
+    this.error = undefined;
+    try {
+      await this._completeLogin(
+        token,
+        orgId,
+        orgName,
+        this._pendingEmail,
+        this._pendingRefreshToken,
+        this._pendingUserId,
+      );
+    } catch (failure) {
+      this._log('Completing the sign-in failed: ' + errorText(failure) + '\n' + stackOf(failure));
+      this.error = 'Inloggen mislukt: ' + errorText(failure);
+      this.notifyListeners();
+    } finally {
+      this._isSelectingOrganization = false;
+    }
   }
 
   /**

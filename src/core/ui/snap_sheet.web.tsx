@@ -120,6 +120,8 @@ export function SnapSheet({
         <Animated.View
           testID="sheet"
           accessibilityViewIsModal
+          // A closing sheet still shows its content but takes no more taps or drags.
+          pointerEvents={open ? 'auto' : 'none'}
           style={[
             styles.sheet,
             {

@@ -10,6 +10,7 @@ import { layOutNavigationBar, renderWithApp } from '../../../test_utils/render_a
 import { HomeScreen } from '../../home/screens/home_screen';
 import { ProfileScreen } from '../../profile/screens/profile_screen';
 import { LoginScreen } from './login_screen';
+import { OrganizationSelectScreen } from './organization_select_screen';
 import { OrganizationSwitchScreen } from './organization_switch_screen';
 
 let service: LocalService;
@@ -84,6 +85,46 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByText('Verifieer'));
     await waitFor(() => expect(session.auth.error).toBeDefined());
     expect(screen.getAllByText(session.auth.error!)).toHaveLength(2);
+  });
+});
+
+describe('OrganizationSelectScreen', () => {
+  /** A signed-out session whose sign-in waits for the choice of organisation. */
+  async function atPicker(): Promise<AppSession> {
+    const session = await appSession(service);
+    expect(await session.auth.requestMagicLink('bram@example.nl')).toBe(true);
+    const link = service.notices.filter((n) => n.startsWith('Magic link for bram@')).pop()!;
+    expect(await session.auth.verifyMagicLink(link.split(' ').pop()!)).toBe(true);
+    expect(session.auth.needsOrgSelection).toBe(true);
+    renderWithApp(<OrganizationSelectScreen />, { registry: session.registry });
+    return session;
+  }
+
+  it('shows a sign-in that cannot be stored, and a second choice then completes it', async () => {
+    const session = await atPicker();
+    jest
+      .spyOn(session.platform.credentials, 'write')
+      .mockRejectedValueOnce(new Error('keychain locked'));
+    await act(async () => fireEvent.press(screen.getByText('Zorggroep Noord')));
+    expect(await screen.findByText('Inloggen mislukt: keychain locked')).toBeTruthy();
+    expect(session.auth).toMatchObject({ isAuthenticated: false, needsOrgSelection: true });
+
+    await act(async () => fireEvent.press(screen.getByText('Zorggroep Noord')));
+    expect(session.auth).toMatchObject({ isAuthenticated: true, orgId: 'org_zorg' });
+    expect(session.auth.error).toBeUndefined();
+  });
+
+  it('completes the sign-in once when a second card is tapped before the first is stored', async () => {
+    const session = await atPicker();
+    const since = requests('/profile/me').length;
+    await act(async () => {
+      fireEvent.press(screen.getByText('Zorggroep Noord'));
+      fireEvent.press(screen.getByText('Acme Advies'));
+    });
+    await waitFor(() => expect(requests('/profile/me').length).toBeGreaterThan(since));
+    expect(session.auth).toMatchObject({ isAuthenticated: true, orgId: 'org_zorg' });
+    expect(await session.platform.preferences.getString('org_id')).toBe('org_zorg');
+    expect(requests('/profile/me')).toHaveLength(since + 1);
   });
 });
 
@@ -193,6 +234,21 @@ describe('ProfileScreen', () => {
     expect(notified).toHaveBeenCalled();
     expect(session.auth.authDebug).toContain('Failed to store display name: disk full');
     await waitFor(() => expect(screen.queryByText('Profiel bewerken')).toBeNull());
+  });
+
+  it('gives the session the saved name when the screen was left during the save', async () => {
+    const session = await appSession(service, { email: 'anna@example.nl' });
+    renderWithApp(<Opener page={<ProfileScreen />} />, { registry: session.registry });
+    fireEvent.press(screen.getByText('Openen'));
+    fireEvent.changeText(await screen.findByTestId('profile-display-name'), 'Anna van Dijk');
+    service.faults.add({ method: 'PATCH', path: '/profile/me$', action: 'delay', delayMs: 200 });
+    fireEvent.press(screen.getByTestId('profile-save'));
+    fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryByText('Profiel bewerken')).toBeNull());
+
+    await waitFor(() => expect(session.auth.userName).toBe('Anna van Dijk'));
+    expect(await session.platform.preferences.getString('display_name')).toBe('Anna van Dijk');
+    expect(screen.queryByText('Profiel opgeslagen')).toBeNull();
   });
 
   it('keeps the entered values and enables "Opslaan" again after a failed save', async () => {

@@ -51,6 +51,29 @@ describe('ConversationDetailScreen finalise polling', () => {
     expect(await screen.findByText('Acties')).toBeTruthy();
   });
 
+  it('does not show or poll the processing conversation opened before a ready one', async () => {
+    const state = libraryRegistry(kit.client);
+    await state.detail.load('conv_acme_strategie');
+    expect(state.detail.conversation?.status).toBe('processing');
+    const ready = await fetched('conv_acme_offerte');
+    expect(ready.isCompleted).toBe(true);
+    const load = jest.spyOn(state.detail, 'load');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    renderWithApp(<ConversationDetailScreen conversation={ready} />, {
+      registry: state.registry,
+    });
+    // Loopback answers arrive without the faked clock moving.
+    for (let i = 0; i < 500 && (state.detail.isLoading || !state.detail.conversation); i++) {
+      await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    }
+    expect(state.detail.conversation?.id).toBe(ready.id);
+    expect(screen.getByText(ready.title)).toBeTruthy();
+
+    act(() => jest.advanceTimersByTime(3 * 2000));
+    expect(load.mock.calls).toEqual([[ready.id]]);
+    expect(screen.queryByText(/Gesprek wordt afgerond/)).toBeNull();
+  });
+
   it('gives up after 15 loads, for good, while the refresh button still reloads', async () => {
     const conversation = await fetched('conv_acme_mislukt');
     const state = libraryRegistry(kit.client);

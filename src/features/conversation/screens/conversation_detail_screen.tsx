@@ -74,8 +74,11 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
   const pollCount = useRef(0);
   const generatingDocument = useRef(false);
 
-  const displayed = detail.conversation ?? conversation;
   const openingId = conversation.id;
+  // The detail state is shared: until this screen's own load has begun, it may still
+  // hold the conversation opened before, which is neither shown nor polled here.
+  const holdsOther = detail.conversation !== undefined && detail.conversation.id !== openingId;
+  const displayed = holdsOther ? conversation : (detail.conversation ?? conversation);
 
   const cancelTimer = useCallback(() => {
     if (timer.current !== undefined) clearInterval(timer.current);
@@ -196,7 +199,7 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
     [pageStack],
   );
 
-  const segments = detail.segments;
+  const segments = holdsOther ? [] : detail.segments;
   const completed = displayed.isCompleted;
 
   return (
@@ -250,17 +253,17 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
                 onReviewSpeakers={() => void openSpeakerReview(displayed.id)}
               />
               <MinutesSection
-                minutes={detail.minutes}
+                minutes={holdsOther ? undefined : detail.minutes}
                 isGenerating={detail.isGeneratingMinutes}
                 onGenerate={() => void detail.generateMinutes()}
               />
               <TasksSection
-                tasks={detail.tasks}
+                tasks={holdsOther ? [] : detail.tasks}
                 isGenerating={detail.isGeneratingTasks}
                 onGenerate={() => void detail.generateTasks()}
               />
               <QuestionsSection
-                questions={detail.questions}
+                questions={holdsOther ? [] : detail.questions}
                 isGenerating={detail.isGeneratingQuestions}
                 onGenerate={() => void detail.generateQuestions()}
               />

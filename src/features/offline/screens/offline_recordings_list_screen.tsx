@@ -108,7 +108,14 @@ export function OfflineRecordingsListScreen() {
       cancelLabel: 'Annuleren',
       confirmLabel: 'Verwijderen',
     });
-    if (yes) await store.delete(recording.id);
+    if (!yes) return;
+    try {
+      await store.delete(recording.id);
+    } catch (error) {
+      // The store keeps its list as it was, so the card stays and can be deleted again.
+      console.log('Deleting the offline recording failed: ' + errorText(error));
+      if (isShown()) messenger.showMessage('Verwijderen mislukt — probeer opnieuw');
+    }
   };
 
   const recordings = store.recordings;

@@ -396,4 +396,17 @@ describe('the list of offline recordings', () => {
     await until(shown('Geen offline opnames'), 'the empty list');
     expect(store.recordings).toHaveLength(0);
   });
+
+  test('a store error during a delete says so and keeps the card', async () => {
+    await store.save(5_000, recorderFile(), 'Offline 5-3 9:07');
+    await openList();
+    jest.spyOn(store, 'delete').mockRejectedValueOnce(new Error('database is locked'));
+    fireEvent.press(screen.getByText('Verwijderen'));
+    await until(shown('Opname verwijderen?'), 'the dialog');
+    const labels = screen.getAllByText('Verwijderen');
+    fireEvent.press(labels[labels.length - 1]);
+    await until(shown('Verwijderen mislukt — probeer opnieuw'), 'the failure message');
+    expect(screen.getByText('Offline 5-3 9:07')).toBeTruthy();
+    expect(store.recordings).toHaveLength(1);
+  });
 });

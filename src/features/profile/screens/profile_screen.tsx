@@ -94,6 +94,7 @@ export function ProfileScreen() {
       jobTitle: jobTitle.trim(),
     };
     if (preferredLanguage !== undefined) changes.preferredLanguage = preferredLanguage;
+    const savedBy = auth.email;
     let profile: UserProfile;
     try {
       profile = await profileApi.updateProfile(changes);
@@ -103,9 +104,12 @@ export function ProfileScreen() {
       setIsSaving(false);
       return;
     }
-    // The service has saved it: from here on nothing counts as a failed save.
-    if (!isShown()) return;
-    await auth.updateDisplayName(sessionName(profile, auth.email));
+    // The service has saved it: from here on nothing counts as a failed save. The
+    // session greets the user by the saved name even when the screen has been left
+    // meanwhile, unless this user is no longer the one signed in.
+    if (auth.isAuthenticated && auth.email === savedBy) {
+      await auth.updateDisplayName(sessionName(profile, auth.email));
+    }
     if (!isShown()) return;
     messenger.showMessage('Profiel opgeslagen', {
       background: SAVED_MESSAGE_BACKGROUND,
