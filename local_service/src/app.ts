@@ -12,8 +12,8 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
-import { Faults, type FaultRule } from './faults';
-import { HttpError } from './http_util';
+import { FAULT_ACTIONS, Faults, type FaultRule } from './faults';
+import { fail, HttpError } from './http_util';
 import { registerRoutes } from './routes';
 import { seed } from './seed';
 import { Store } from './store';
@@ -29,6 +29,12 @@ export interface ServiceOptions {
   verbose?: boolean;
   /** Leave out the seed data. */
   empty?: boolean;
+  /**
+   * Serve the test control routes under "/__control/" (what arrived, faults, notices,
+   * dropping sockets). They hand out sign-in tokens to anyone who asks, so they are off
+   * unless a test starts the service with them.
+   */
+  testControl?: boolean;
 }
 
 /** What every area's routes get to register themselves with. */
@@ -38,6 +44,8 @@ export interface ServiceContext {
   api: Router;
   store: Store;
   faults: Faults;
+  /** Whether the test control routes are served (ServiceOptions.testControl). */
+  testControl: boolean;
   /** Registers a WebSocket endpoint; the pattern's groups are passed as params. */
   onUpgrade(pattern: RegExp, handler: UpgradeHandler): void;
   /** A line for the console (the magic-link token, notices). */
@@ -71,6 +79,7 @@ export async function startLocalService(options: ServiceOptions = {}): Promise<L
     api,
     store,
     faults,
+    testControl: options.testControl ?? false,
     onUpgrade: (pattern, handler) => upgrades.push({ pattern, handler }),
     notice: (line) => {
       notices.push(line);
@@ -81,17 +90,9 @@ export async function startLocalService(options: ServiceOptions = {}): Promise<L
 
   app.disable('x-powered-by');
   app.use(express.json({ limit: '5mb', type: 'application/json' }));
-  // The body parser rejects malformed JSON with a 400; keep that in our error form.
-  app.use((err: unknown, _req: Request, res: Response, next: NextFunction) => {
-    if (err && typeof err === 'object' && 'type' in err && err.type === 'entity.parse.failed') {
-      res.status(400).json({ error: 'Malformed JSON body' });
-      return;
-    }
-    next(err);
-  });
 
-  // Test control: record what arrived, inject faults.
-  app.use('/v1', (req, res, next) => {
+  // For tests: record what arrived at the API and the sign-in endpoints, and inject faults.
+  const track = (req: Request, res: Response, next: NextFunction) => {
     const entry = {
       at: Date.now(),
       method: req.method,
@@ -110,29 +111,40 @@ export async function startLocalService(options: ServiceOptions = {}): Promise<L
     if (store.received.length > 5000) store.received.splice(0, 1000);
     res.on('finish', () => {
       entry.status = res.statusCode;
-      if (res.statusCode === 400 && options.verbose) {
+      // The sign-in forms are parsed by their own routes, after this point.
+      if (entry.body === undefined) entry.body = req.body as unknown;
+      // A refusal that went through the error handler was printed there, with its reason.
+      if (res.statusCode === 400 && options.verbose && res.locals.refusal === undefined) {
         console.log(`[local-service] 400 ${req.method} ${req.originalUrl}`);
       }
     });
     next();
+  };
+  const injectFault = faults.middleware();
+  app.use('/v1', track, injectFault);
+  // The realm and the emulated providers sit outside "/v1"; their paths are matched whole.
+  app.use((req, res, next) => {
+    if (!SIGN_IN_PREFIXES.some((prefix) => req.path.startsWith(prefix))) return next();
+    track(req, res, () => injectFault(req, res, next));
   });
-  app.use('/v1', faults.middleware());
 
-  app.get('/__control/received', (req, res) => {
-    const since = Number(req.query.since ?? 0);
-    res.json(store.received.filter((r) => r.at >= since));
-  });
-  app.post('/__control/faults', (req, res) => {
-    faults.add(req.body as FaultRule);
-    res.json({ ok: true });
-  });
-  app.delete('/__control/faults', (_req, res) => {
-    faults.clear();
-    res.json({ ok: true });
-  });
-  app.get('/__control/notices', (_req, res) => {
-    res.json(notices);
-  });
+  if (ctx.testControl) {
+    app.get('/__control/received', (req, res) => {
+      const since = Number(req.query.since ?? 0);
+      res.json(store.received.filter((r) => r.at >= since));
+    });
+    app.post('/__control/faults', (req, res) => {
+      faults.add(faultRule(req.body));
+      res.json({ ok: true });
+    });
+    app.delete('/__control/faults', (_req, res) => {
+      faults.clear();
+      res.json({ ok: true });
+    });
+    app.get('/__control/notices', (_req, res) => {
+      res.json(notices);
+    });
+  }
 
   if (!options.empty) seed(store);
   registerRoutes(ctx);
@@ -145,20 +157,33 @@ export async function startLocalService(options: ServiceOptions = {}): Promise<L
   if (options.webDir) serveWebBuild(app, options.webDir);
 
   app.use((err: unknown, req: Request, res: Response, _next: NextFunction) => {
-    if (err instanceof HttpError) {
-      if (err.status === 400 && options.verbose) {
-        console.log(`[local-service] 400 ${req.method} ${req.originalUrl}: ${err.message}`);
-      }
-      res.status(err.status).json({ error: err.message });
+    const refusal =
+      err instanceof HttpError ? { status: err.status, message: err.message } : clientFault(err);
+    if (!refusal) {
+      console.error('[local-service] internal error', err);
+      res.status(500).json({ error: 'Internal error' });
       return;
     }
-    console.error('[local-service] internal error', err);
-    res.status(500).json({ error: 'Internal error' });
+    res.locals.refusal = refusal.message;
+    // Statuses that say the request itself was malformed are printed, so contract faults show.
+    if (options.verbose && [400, 413, 415].includes(refusal.status)) {
+      console.log(
+        `[local-service] ${refusal.status} ${req.method} ${req.originalUrl}: ${refusal.message}`,
+      );
+    }
+    res.status(refusal.status).json({ error: refusal.message });
   });
 
   const server = http.createServer(app);
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
-    const pathname = new URL(req.url ?? '/', 'http://local').pathname;
+    let pathname: string;
+    try {
+      pathname = new URL(req.url ?? '/', 'http://local').pathname;
+    } catch {
+      socket.on('error', () => undefined);
+      socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
     for (const { pattern, handler } of upgrades) {
       const match = pattern.exec(pathname);
       if (match) {
@@ -196,10 +221,59 @@ export async function startLocalService(options: ServiceOptions = {}): Promise<L
   };
 }
 
+const SIGN_IN_PREFIXES = ['/realms/', '/emulated/'];
+
+/**
+ * A client's fault that a library raised with its HTTP status: a body that is too large, of
+ * an unknown charset or encoding, or not JSON; a bad escape in the path. Anything else is ours.
+ */
+function clientFault(err: unknown): { status: number; message: string } | undefined {
+  if (typeof err !== 'object' || err === null) return undefined;
+  const { status, statusCode, type, message } = err as Record<string, unknown>;
+  const code = typeof status === 'number' ? status : statusCode;
+  if (typeof code !== 'number' || code < 400 || code >= 500) return undefined;
+  if (type === 'entity.parse.failed') return { status: 400, message: 'Malformed JSON body' };
+  const text = typeof message === 'string' && message !== '' ? message : http.STATUS_CODES[code];
+  return { status: code, message: text ?? 'Bad request' };
+}
+
+/** A fault rule posted by a test; one that cannot work is refused. */
+function faultRule(body: unknown): FaultRule {
+  const rule = body as Partial<FaultRule> | null;
+  if (typeof rule !== 'object' || rule === null || Array.isArray(rule)) {
+    fail(400, 'A fault rule must be a JSON object');
+  }
+  if (typeof rule.path !== 'string') fail(400, '"path" must be a regular expression');
+  try {
+    new RegExp(rule.path);
+  } catch {
+    fail(400, `"path" is not a valid regular expression: ${rule.path}`);
+  }
+  if (!FAULT_ACTIONS.includes(rule.action as FaultRule['action'])) {
+    fail(400, `"action" must be one of ${FAULT_ACTIONS.join(', ')}`);
+  }
+  if (rule.method !== undefined && typeof rule.method !== 'string') {
+    fail(400, '"method" must be a text');
+  }
+  for (const key of ['status', 'delayMs', 'times'] as const) {
+    if (rule[key] !== undefined && !Number.isSafeInteger(rule[key])) {
+      fail(400, `"${key}" must be a whole number`);
+    }
+  }
+  if (rule.status !== undefined && (rule.status < 100 || rule.status > 599)) {
+    fail(400, '"status" must be an HTTP status');
+  }
+  return rule as FaultRule;
+}
+
+const MISSING_BUILD =
+  'The web build is missing: run "npm start", which builds it for this service.';
+
 /**
  * Serves the web build. The page is pointed at this service: a small script
  * presets the two base-URL keys the app reads at start.
  */
+
 function serveWebBuild(app: Express, folder: string): void {
   // Files are sent by absolute path, so a folder given relative to the working directory works too.
   const webDir = path.resolve(folder);
@@ -209,7 +283,7 @@ function serveWebBuild(app: Express, folder: string): void {
     'localStorage.setItem("ws_base_url",location.origin.replace(/^http/,"ws"));}catch(e){}</script>';
   const sendIndex = (_req: Request, res: Response) => {
     if (!fs.existsSync(indexPath)) {
-      res.status(503).type('text/plain').send('The web build is missing: run "npm run build:web".');
+      res.status(503).type('text/plain').send(MISSING_BUILD);
       return;
     }
     const html = fs.readFileSync(indexPath, 'utf8').replace('<head>', '<head>' + preset);
@@ -221,7 +295,7 @@ function serveWebBuild(app: Express, folder: string): void {
   app.get(/^\/oauth\/callback\/?$/, (_req, res) => {
     const page = path.join(webDir, 'oauth', 'callback', 'index.html');
     if (!fs.existsSync(page)) {
-      res.status(503).type('text/plain').send('The web build is missing: run "npm run build:web".');
+      res.status(503).type('text/plain').send(MISSING_BUILD);
       return;
     }
     // The build may sit under a dot-folder (the browser tests' e2e/.artifacts/dist).
@@ -238,6 +312,12 @@ function serveWebBuild(app: Express, folder: string): void {
       },
     }),
   );
-  // Client-side routes fall back to the app.
-  app.get(/^\/(?!v1\/|ws\/|__control\/).*/, sendIndex);
+  // Client-side routes fall back to the app; a missing file (a name with an extension) does not.
+  app.get(/^\/(?!v1\/|ws\/|__control\/).*/, (req, res) => {
+    if (path.posix.extname(req.path) !== '') {
+      res.status(404).type('text/plain').send('Not found');
+      return;
+    }
+    sendIndex(req, res);
+  });
 }

@@ -2,12 +2,16 @@ import type { NextFunction, Request, Response } from 'express';
 
 // Faults the browser tests can ask for: fail, delay or garble a matching
 // request, or drop a socket. Each rule applies `times` times (default once).
+// A rule without a method applies to requests of any method; the audio socket
+// takes only rules with the method "WS".
+
+export const FAULT_ACTIONS = ['fail', 'delay', 'malformed', 'drop'] as const;
 
 export interface FaultRule {
   method?: string;
   /** A regular expression matched against the path (without the query). */
   path: string;
-  action: 'fail' | 'delay' | 'malformed' | 'drop';
+  action: (typeof FAULT_ACTIONS)[number];
   status?: number;
   error?: string;
   delayMs?: number;
@@ -28,7 +32,10 @@ export class Faults {
   /** Takes the first rule that matches, counting it down. */
   take(method: string, path: string): FaultRule | undefined {
     const index = this.rules.findIndex(
-      (r) => r.remaining > 0 && (!r.method || r.method.toUpperCase() === method) && r.re.test(path),
+      (r) =>
+        r.remaining > 0 &&
+        (r.method ? r.method.toUpperCase() === method : method !== 'WS') &&
+        r.re.test(path),
     );
     if (index < 0) return undefined;
     const rule = this.rules[index];

@@ -9,8 +9,9 @@ function errorMessage(error: unknown): string {
 /**
  * Starts the service for a person at a terminal: on PORT (8787) serving WEB_DIR (the
  * repository's dist/), with a banner of its addresses and seeded users. SIGINT and
- * SIGTERM close it and end the process; a service that cannot start ends it with a message.
- * Yields that closing step, for a caller that has another reason to end.
+ * SIGTERM close it and end the process, and so does the end of its parent; a service
+ * that cannot start ends it with a message. Yields that closing step, for a caller that
+ * has another reason to end.
  */
 export async function serveFromCommandLine(): Promise<() => void> {
   const port = Number(process.env.PORT ?? 8787);
@@ -39,5 +40,13 @@ export async function serveFromCommandLine(): Promise<() => void> {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // npm runs a script through a shell, and a signal sent to npm alone ends that shell but
+  // not this process: once the parent is gone, close the service and end as well.
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid === parent) return;
+    clearInterval(watch);
+    stop();
+  }, 1000).unref();
   return stop;
 }

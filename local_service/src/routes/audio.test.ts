@@ -4,6 +4,10 @@ import { startLocalService, type LocalService } from '../app';
 import type { ConversationRecord } from '../store';
 import { LiveTranscriber, SEGMENT_MS } from '../transcriber';
 import { expectedDurationMs, HELLO_TIMEOUT_MS } from './audio';
+import { conversationArea } from './conversations';
+
+type Fetch = (url: string, init?: Record<string, unknown>) => Promise<Response>;
+const nodeFetch = (globalThis as unknown as { __nodeFetch: Fetch }).__nodeFetch;
 
 let service: LocalService;
 beforeAll(async () => {
@@ -197,4 +201,40 @@ describe('the transcriber', () => {
     ]);
     expect(record.provisional).toBeNull();
   });
+});
+
+test('a live recording lasts as long as the audio received, however long it waited to begin', async () => {
+  const { timing } = conversationArea(service.store);
+  timing.stopToProcessingMs = 10;
+  timing.processingMs = 10;
+  const token = service.store.issueSession('user_anna').token;
+  const headers = { Authorization: 'Bearer ' + token, 'X-Org-Id': 'org_acme' };
+  const call = (method: string, path: string, body?: object) =>
+    nodeFetch(service.apiBaseUrl + path, {
+      method,
+      headers: body ? { ...headers, 'Content-Type': 'application/json' } : headers,
+      body: body && JSON.stringify(body),
+    }).then((r) => r.json() as Promise<{ id: string; state: string; durationMs: number }>);
+
+  const { id } = await call('POST', '/transcriptions', {
+    title: 'Gesprek',
+    source: { kind: 'upload' },
+    sourceType: 'live_recording',
+    transcriptionMode: 'live',
+  });
+  await call('POST', `/conversations/${id}/start`);
+  // The user reads the screen a while before speaking.
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  const client = await ready(id, token);
+  for (let seq = 0; seq < 50; seq++) client.send(chunk(seq, seq * 100));
+  client.send({ type: 'close' });
+  expect(await client.closed()).toBe(1000);
+  await call('POST', `/conversations/${id}/stop`);
+
+  let conversation = await call('GET', `/transcriptions/${id}`);
+  for (let i = 0; i < 100 && conversation.state !== 'completed'; i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    conversation = await call('GET', `/transcriptions/${id}`);
+  }
+  expect(conversation).toMatchObject({ state: 'completed', durationMs: 5000 });
 });

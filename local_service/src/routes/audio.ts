@@ -88,17 +88,19 @@ export function registerAudioRoutes(ctx: ServiceContext): void {
   const { store } = ctx;
   const area = audioArea(store);
 
-  ctx.app.post('/__control/audio/drop', (req, res) => {
-    const body = (req.body ?? {}) as { conversationId?: unknown };
-    const wanted = typeof body.conversationId === 'string' ? body.conversationId : undefined;
-    let dropped = 0;
-    for (const entry of area.sockets) {
-      if (wanted !== undefined && entry.conversationId !== wanted) continue;
-      entry.socket.close(SERVICE_RESTART, 'Dropped by test control');
-      dropped += 1;
-    }
-    res.json({ dropped });
-  });
+  if (ctx.testControl) {
+    ctx.app.post('/__control/audio/drop', (req, res) => {
+      const body = (req.body ?? {}) as { conversationId?: unknown };
+      const wanted = typeof body.conversationId === 'string' ? body.conversationId : undefined;
+      let dropped = 0;
+      for (const entry of area.sockets) {
+        if (wanted !== undefined && entry.conversationId !== wanted) continue;
+        entry.socket.close(SERVICE_RESTART, 'Dropped by test control');
+        dropped += 1;
+      }
+      res.json({ dropped });
+    });
+  }
 
   ctx.onUpgrade(AUDIO_PATH, (socket: WebSocket, req: IncomingMessage, params: string[]) => {
     const pathname = new URL(req.url ?? '/', 'http://local').pathname;
@@ -205,7 +207,7 @@ export function registerAudioRoutes(ctx: ServiceContext): void {
       send({ type: 'ack', seq });
       sendTranscript(state.transcriber.addAudio(endMs - startMs));
       const record = store.conversations.get(conversationId);
-      if (record) record.extra.recordedMs = state.transcriber.receivedMs;
+      if (record) record.extra.receivedAudioMs = state.transcriber.receivedMs;
     };
 
     socket.on('message', (data, isBinary) => {

@@ -13,6 +13,7 @@ import type { ConversationRecord, SegmentRecord, Store } from '../store';
 export const UPLOAD_FIELD = 'file';
 export const UPLOAD_FILE_NAME = 'offline_recording.m4a';
 export const UPLOAD_CONTENT_TYPE = 'audio/mp4';
+export const UPLOAD_LIMIT_BYTES = 512 * 1024 * 1024;
 
 const KNOWN_STATES = [
   'draft',
@@ -157,7 +158,8 @@ function newestFirst(a: ConversationRecord, b: ConversationRecord): number {
 
 /**
  * Turns what a live recording left behind into its final transcript: the provisional words
- * become a last segment, and the duration follows the segments or the time recorded.
+ * become a last segment, and the duration follows the segments and the audio received, or
+ * the time spent recording when no audio arrived at all.
  */
 function finishLiveTranscript(record: ConversationRecord): void {
   if (record.provisional && record.provisional.text.trim() !== '') {
@@ -174,7 +176,15 @@ function finishLiveTranscript(record: ConversationRecord): void {
   }
   record.provisional = null;
   const lastEnd = record.segments.reduce((max, s) => Math.max(max, s.endMs), 0);
-  const recordedMs = typeof record.extra.recordedMs === 'number' ? record.extra.recordedMs : 0;
+  // One measure, never both added: the audio received when there is any, else the time
+  // spent in "recording" (which begins at the start request, before anyone speaks).
+  const audioMs = record.extra.receivedAudioMs;
+  const recordedMs =
+    typeof audioMs === 'number' && audioMs > 0
+      ? audioMs
+      : typeof record.extra.recordedMs === 'number'
+        ? record.extra.recordedMs
+        : 0;
   record.durationMs = Math.max(lastEnd, recordedMs, record.durationMs ?? 0);
 }
 
@@ -523,16 +533,21 @@ export function registerConversationRoutes(ctx: ServiceContext): void {
 
   api.post(
     '/conversations/:id/upload',
-    // Check the caller before the body is read, so a refused upload is not buffered.
-    (req: Request, _res: Response, next) => {
+    // Check the caller and the announced size before the body is read, so a refused upload
+    // is not buffered; the connection closes rather than read the rest.
+    (req: Request, res: Response, next) => {
       try {
         requireCaller(store, req);
+        if (Number(req.header('content-length') ?? 0) > UPLOAD_LIMIT_BYTES) {
+          res.set('Connection', 'close');
+          fail(413, 'The upload is larger than 512 MB');
+        }
         next();
       } catch (error) {
         next(error);
       }
     },
-    express.raw({ type: 'multipart/form-data', limit: '512mb' }),
+    express.raw({ type: 'multipart/form-data', limit: UPLOAD_LIMIT_BYTES }),
     handler((req, res) => {
       const { org } = requireCaller(store, req);
       const record = conversationOf(req, org.id);

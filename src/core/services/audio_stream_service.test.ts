@@ -37,7 +37,7 @@ function watch(stream: AudioStreamService) {
 describe('against the local service', () => {
   let service: LocalService;
   beforeAll(async () => {
-    service = await startLocalService();
+    service = await startLocalService({ testControl: true });
   });
   afterAll(() => service.close());
 
