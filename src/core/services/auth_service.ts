@@ -386,6 +386,9 @@ export class AuthService {
       return await completer.promise;
     } finally {
       clearTimeout(timer);
+      // Handled, cancelled or timed out: the sign-in page goes too, unless a newer flow
+      // (which took over this one) is showing its own.
+      if (AuthService._completer === undefined) void platform().browser.close();
     }
   }
 

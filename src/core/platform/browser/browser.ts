@@ -24,6 +24,18 @@ export class ExpoExternalBrowser implements ExternalBrowser {
       );
     });
   }
+
+  /**
+   * iOS leaves the Safari view up after the redirect back to the app until the user
+   * closes it; Android's Custom Tab gives way to the app by itself (nothing to dismiss).
+   */
+  async close(): Promise<void> {
+    try {
+      await WebBrowser.dismissBrowser();
+    } catch {
+      // Nothing shown (the user closed it already).
+    }
+  }
 }
 
 export function createExternalBrowser(): ExternalBrowser {

@@ -5,6 +5,8 @@ const WIDTH = 520;
 const HEIGHT = 720;
 
 export class PopupExternalBrowser implements ExternalBrowser {
+  private _popup?: Window;
+
   async open(url: string): Promise<boolean> {
     const left = Math.max(0, Math.round(window.screenX + (window.outerWidth - WIDTH) / 2));
     const top = Math.max(0, Math.round(window.screenY + (window.outerHeight - HEIGHT) / 2));
@@ -20,7 +22,19 @@ export class PopupExternalBrowser implements ExternalBrowser {
       popup.close();
       return false;
     }
+    this._popup = popup;
     return true;
+  }
+
+  /** The callback page closes itself; a popup left open (a cancel, a time-out) is closed. */
+  async close(): Promise<void> {
+    const popup = this._popup;
+    this._popup = undefined;
+    try {
+      if (popup && !popup.closed) popup.close();
+    } catch {
+      // The sign-in page cut the window off from the app.
+    }
   }
 }
 

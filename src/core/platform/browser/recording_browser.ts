@@ -10,8 +10,15 @@ export class RecordingBrowser implements ExternalBrowser {
     this.opens = opens;
   }
 
+  /** How often `close` was called. */
+  closeCount = 0;
+
   async open(url: string): Promise<boolean> {
     this.openedUrls.push(url);
     return this.opens;
+  }
+
+  async close(): Promise<void> {
+    this.closeCount += 1;
   }
 }

@@ -21,6 +21,17 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** Settles when the transaction is committed: a quota failure at commit aborts it. */
+function committed(transaction: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction aborted'));
+    transaction.onerror = () =>
+      reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+  });
+}
+
 function openDatabase(): Promise<IDBDatabase> {
   if (typeof indexedDB === 'undefined') {
     return Promise.reject(new Error('This browser offers no protected storage (IndexedDB)'));
@@ -36,6 +47,7 @@ function openDatabase(): Promise<IDBDatabase> {
 export class WebCryptoCredentialStore implements CredentialStore {
   private _db: Promise<IDBDatabase> | undefined;
   private _key: Promise<CryptoKey> | undefined;
+  private _queue: Promise<unknown> = Promise.resolve();
 
   /** Opens the store's database ahead of the first read or write. */
   open(): Promise<void> {
@@ -52,6 +64,24 @@ export class WebCryptoCredentialStore implements CredentialStore {
 
   private async _store(name: string, mode: IDBTransactionMode): Promise<IDBObjectStore> {
     return (await this._database()).transaction(name, mode).objectStore(name);
+  }
+
+  /** Runs one change in its own transaction; settles once it is committed. */
+  private async _change(name: string, change: (store: IDBObjectStore) => void): Promise<void> {
+    const transaction = (await this._database()).transaction(name, 'readwrite');
+    const done = committed(transaction);
+    change(transaction.objectStore(name));
+    await done;
+  }
+
+  /**
+   * Runs the store's operations one after the other, in the order they were called: a
+   * delete called after a write (a sign-out during a renewal) is also applied after it.
+   */
+  private _inOrder<T>(operation: () => Promise<T>): Promise<T> {
+    const result = this._queue.then(operation, operation);
+    this._queue = result.catch(() => undefined);
+    return result;
   }
 
   private _masterKey(): Promise<CryptoKey> {
@@ -72,7 +102,7 @@ export class WebCryptoCredentialStore implements CredentialStore {
     ]);
     // add() fails if another tab stored a key first; then use that one.
     try {
-      await request((await this._store(KEYS, 'readwrite')).add(key, MASTER));
+      await this._change(KEYS, (store) => store.add(key, MASTER));
       return key;
     } catch {
       const stored = (await request((await this._store(KEYS, 'readonly')).get(MASTER))) as
@@ -84,6 +114,20 @@ export class WebCryptoCredentialStore implements CredentialStore {
 
   async read(key: string): Promise<string | undefined> {
     checkCredentialKey(key);
+    return this._inOrder(() => this._read(key));
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    checkCredentialKey(key);
+    return this._inOrder(() => this._write(key, value));
+  }
+
+  async delete(key: string): Promise<void> {
+    checkCredentialKey(key);
+    return this._inOrder(() => this._delete(key));
+  }
+
+  private async _read(key: string): Promise<string | undefined> {
     const sealed = (await request((await this._store(SECRETS, 'readonly')).get(key))) as
       SealedValue | undefined;
     if (!sealed) return undefined;
@@ -101,13 +145,12 @@ export class WebCryptoCredentialStore implements CredentialStore {
     } catch {
       // Sealed under a key that is gone, or altered: it can never be read again.
       console.log(`Credential "${key}" could not be decrypted; it is discarded`);
-      await this.delete(key);
+      await this._delete(key);
       return undefined;
     }
   }
 
-  async write(key: string, value: string): Promise<void> {
-    checkCredentialKey(key);
+  private async _write(key: string, value: string): Promise<void> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const data = await crypto.subtle.encrypt(
       { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
@@ -115,12 +158,11 @@ export class WebCryptoCredentialStore implements CredentialStore {
       new TextEncoder().encode(value),
     );
     const sealed: SealedValue = { iv, data };
-    await request((await this._store(SECRETS, 'readwrite')).put(sealed, key));
+    await this._change(SECRETS, (store) => store.put(sealed, key));
   }
 
-  async delete(key: string): Promise<void> {
-    checkCredentialKey(key);
-    await request((await this._store(SECRETS, 'readwrite')).delete(key));
+  private async _delete(key: string): Promise<void> {
+    await this._change(SECRETS, (store) => store.delete(key));
   }
 }
 

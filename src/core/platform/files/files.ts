@@ -44,6 +44,14 @@ export class ExpoFileStore implements FileStore {
     await new File(from).copy(target, { overwrite: true });
   }
 
+  /** A rename within the app's storage: no second copy of the bytes is made. */
+  async move(from: string, to: string): Promise<void> {
+    const target = new File(to);
+    const parent = target.parentDirectory;
+    if (!parent.exists) parent.create({ intermediates: true, idempotent: true });
+    await new File(from).move(target, { overwrite: true });
+  }
+
   async delete(path: string): Promise<void> {
     const file = new File(path);
     if (file.exists) file.delete();

@@ -97,14 +97,31 @@ export class OpfsFileStore implements FileStore {
   }
 
   private async _write(path: string, data: Blob | Uint8Array): Promise<void> {
-    const handle = await this._fileHandle(path, true);
-    const writable = await handle.createWritable();
+    const parts = segments(path);
+    const name = parts.pop();
+    if (!name) throw new Error(`Invalid file path: ${path}`);
+    const dir = await this._directory(parts, true).catch((error: unknown) => {
+      throw isNotFound(error) ? new Error(`No such file: ${path}`) : error;
+    });
+    let created = false;
+    let handle: FileSystemFileHandle;
     try {
+      handle = await dir.getFileHandle(name);
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+      handle = await dir.getFileHandle(name, { create: true });
+      created = true;
+    }
+    let writable: FileSystemWritableFileStream | undefined;
+    try {
+      writable = await handle.createWritable();
       await writable.write(data as FileSystemWriteChunkType);
       await writable.close();
     } catch (error) {
-      // Leaves the previous content in place.
-      await writable.abort().catch(() => undefined);
+      // A file that was there keeps its previous content; one made for this write goes
+      // again, or a later start would find it empty.
+      await writable?.abort().catch(() => undefined);
+      if (created) await dir.removeEntry(name).catch(() => undefined);
       throw error;
     }
     this._index.add(normalise(path));
@@ -113,6 +130,13 @@ export class OpfsFileStore implements FileStore {
   async copy(from: string, to: string): Promise<void> {
     const source = await (await this._fileHandle(from, false)).getFile();
     await this._write(to, source);
+  }
+
+  /** Nothing here records to a working file, so a copy and a delete serve. */
+  async move(from: string, to: string): Promise<void> {
+    if (normalise(from) === normalise(to)) return;
+    await this.copy(from, to);
+    await this.delete(from);
   }
 
   async delete(path: string): Promise<void> {
@@ -136,6 +160,10 @@ export class OpfsFileStore implements FileStore {
     await this._write(path, bytes);
   }
 
+  async writeBlob(path: string, blob: Blob): Promise<void> {
+    await this._write(path, blob);
+  }
+
   async readBytes(path: string): Promise<Uint8Array> {
     const file = await (await this._fileHandle(path, false)).getFile();
     return new Uint8Array(await file.arrayBuffer());
@@ -148,6 +176,36 @@ export class OpfsFileStore implements FileStore {
   }
 }
 
+interface StorageManagerWithPersist {
+  persisted?(): Promise<boolean>;
+  persist?(): Promise<boolean>;
+}
+
+/**
+ * Asks the browser to keep the origin's storage (the offline recordings, the database
+ * files and the credentials) when the disk runs low, instead of clearing it as it may clear
+ * best-effort storage. The answer is only logged; nothing waits for it.
+ */
+export async function askPersistentStorage(): Promise<void> {
+  const storage =
+    typeof navigator === 'undefined'
+      ? undefined
+      : (navigator.storage as StorageManagerWithPersist | undefined);
+  if (!storage?.persist) return;
+  try {
+    const granted = (await storage.persisted?.()) || (await storage.persist());
+    console.log(
+      granted
+        ? 'Persistent storage granted'
+        : 'Persistent storage not granted: the browser may clear offline recordings when the disk runs low',
+    );
+  } catch (error) {
+    console.log('Persistent storage could not be asked for: ' + String(error));
+  }
+}
+
 export function createFileStore(): FileStore {
+  // The platform is installed once per page, so this asks once.
+  void askPersistentStorage();
   return new OpfsFileStore();
 }

@@ -41,6 +41,18 @@ export class NodeFileStore implements FileStore {
     await fs.promises.copyFile(from, to);
   }
 
+  async move(from: string, to: string): Promise<void> {
+    await fs.promises.mkdir(path.dirname(to), { recursive: true });
+    try {
+      await fs.promises.rename(from, to);
+    } catch (error) {
+      // Another file system (a test's own folder elsewhere): copy, then remove the source.
+      if ((error as NodeJS.ErrnoException).code !== 'EXDEV') throw error;
+      await fs.promises.copyFile(from, to);
+      await fs.promises.rm(from, { force: true });
+    }
+  }
+
   async delete(filePath: string): Promise<void> {
     await fs.promises.rm(filePath, { force: true });
   }

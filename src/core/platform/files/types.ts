@@ -21,9 +21,16 @@ export interface FileStore {
   /** Synchronous existence check of a file. */
   exists(path: string): boolean;
   copy(from: string, to: string): Promise<void>;
+  /**
+   * Moves a file, replacing one at `to`. When the move fails the file is still at `from`,
+   * so it can be tried again.
+   */
+  move(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
   size(path: string): Promise<number>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Where the platform can write a Blob as it is (the browser), without a copy in memory. */
+  writeBlob?(path: string, blob: Blob): Promise<void>;
   readBytes(path: string): Promise<Uint8Array>;
   /** The file as the file part of an upload, read by the HTTP layer as it sends. */
   openForUpload(path: string): Promise<UploadFile>;

@@ -29,9 +29,16 @@ export function pageTitle(content: NotificationContent, original: string): strin
   return original ? `${state} – ${original}` : state;
 }
 
+const STOPPED_WHILE_STARTING: ForegroundServiceResult = {
+  success: false,
+  error: 'stopped while starting',
+};
+
 export class WakeLockForegroundService implements ForegroundService {
   private _config?: ForegroundServiceConfig;
   private _running = false;
+  /** Counts starts, so a start that a stop (and maybe a newer start) overtook gives up. */
+  private _startAttempt = 0;
   private _lock?: WakeLockHandle;
   private _originalTitle = '';
   private readonly _task = new TaskRunner((content) => this.update(content));
@@ -61,8 +68,15 @@ export class WakeLockForegroundService implements ForegroundService {
     this._originalTitle = document.title;
     document.title = pageTitle(request, this._originalTitle);
     document.addEventListener('visibilitychange', this._onVisibility);
+    const attempt = ++this._startAttempt;
     await this._acquire();
+    // A stop while the wake lock was asked for ends this start: nothing is left running.
+    if (this._startAttempt !== attempt || !this._running) return STOPPED_WHILE_STARTING;
     await this._task.start(request.entry, config.repeatIntervalMs);
+    if (this._startAttempt !== attempt || !this._running) {
+      await this._task.stop();
+      return STOPPED_WHILE_STARTING;
+    }
     return { success: true };
   }
 
@@ -93,7 +107,8 @@ export class WakeLockForegroundService implements ForegroundService {
     if (!api) return;
     try {
       const lock = await api.request('screen');
-      if (!this._running) {
+      // Stopped meanwhile, or another request got there first: one lock is enough.
+      if (!this._running || this._lock) {
         await lock.release();
         return;
       }

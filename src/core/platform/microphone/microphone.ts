@@ -29,6 +29,7 @@ export class ExpoMicrophone implements Microphone {
   private _targetRate = 16000;
   private readonly _level = new LatestBlockLevel();
   private _stopping = false;
+  private _starting?: Promise<void>;
 
   async hasPermission(): Promise<boolean> {
     const current = await getRecordingPermissionsAsync();
@@ -43,7 +44,13 @@ export class ExpoMicrophone implements Microphone {
   ): Promise<MicrophoneSubscription> {
     this._listener = listener;
     this._targetRate = config.sampleRate;
-    if (!this._stream?.isStreaming) await this._startCapture(config);
+    if (!this._stream?.isStreaming) {
+      // Overlapping starts share one capture rather than opening a native stream each.
+      this._starting ??= this._startCapture(config).finally(() => {
+        this._starting = undefined;
+      });
+      await this._starting;
+    }
     return {
       cancel: async () => {
         if (this._listener === listener) this._listener = undefined;
@@ -110,6 +117,12 @@ export class ExpoMicrophone implements Microphone {
     this._listener = undefined;
     this._level.reset();
     this._stopping = true;
+    // A capture still starting is ended once it runs, or it would record unseen.
+    if (this._starting) {
+      await this._starting.catch(() => undefined);
+      this._listener = undefined;
+      this._stopping = true;
+    }
     this._stream?.stop();
     this._dropStream();
   }

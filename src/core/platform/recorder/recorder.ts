@@ -47,6 +47,8 @@ function nativeOptions(settings: RecorderSettings): Record<string, unknown> {
 export class ExpoFileRecorder implements FileRecorder {
   private _recorder?: AudioRecorder;
   private _target?: string;
+  /** The finished file while it is still where the recorder wrote it. */
+  private _unmoved?: string;
   private _active = false;
   private _pausedByUs = false;
   private _watch?: ReturnType<typeof setInterval>;
@@ -61,6 +63,8 @@ export class ExpoFileRecorder implements FileRecorder {
 
   async start(settings: RecorderSettings, path: string): Promise<void> {
     await this._release();
+    this._target = undefined;
+    this._unmoved = undefined;
     // The recording carries on in the background; "doNotMix" takes the audio focus so that a
     // call pauses the recorder (reported through onInterrupted) instead of mixing into it.
     await setAudioModeAsync({
@@ -98,17 +102,21 @@ export class ExpoFileRecorder implements FileRecorder {
   async stop(): Promise<string | undefined> {
     const recorder = this._recorder;
     const target = this._target;
-    if (!recorder || !this._active || target === undefined) return undefined;
-    this._active = false;
-    this._stopWatch();
-    await recorder.stop();
-    const written = recorder.uri;
-    if (!written) throw new Error('The recorder wrote no file');
-    if (written !== target) {
-      const files = platform().files;
-      await files.copy(written, target);
-      await files.delete(written).catch(() => undefined);
+    if (!recorder || target === undefined) return undefined;
+    if (this._active) {
+      this._active = false;
+      this._stopWatch();
+      await recorder.stop();
+      const written = recorder.uri;
+      if (!written) throw new Error('The recorder wrote no file');
+      this._unmoved = written;
     }
+    const written = this._unmoved;
+    if (written === undefined) return undefined;
+    // Moved, not copied: a copy would need the recording's size free once more. When the
+    // move fails the file stays where the recorder wrote it, and a later stop moves it.
+    if (written !== target) await platform().files.move(written, target);
+    this._unmoved = undefined;
     return target;
   }
 

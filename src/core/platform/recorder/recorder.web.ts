@@ -35,6 +35,10 @@ function constraintsFor(settings: RecorderSettings): MediaStreamConstraints {
   };
 }
 
+function stopTracks(media: MediaStream): void {
+  for (const track of media.getTracks()) track.stop();
+}
+
 interface Session {
   media: MediaStream;
   recorder: MediaRecorder;
@@ -49,14 +53,21 @@ interface Session {
 export class WebFileRecorder implements FileRecorder {
   private _session?: Session;
   private _granted?: MediaStream;
+  /** Counts the times a held permission stream was let go, so a late one is let go too. */
+  private _grantGeneration = 0;
+  private _stopping?: { session: Session; done: Promise<string> };
   private readonly _interruptListeners = new Set<() => void>();
 
   async hasPermission(): Promise<boolean> {
     if (!navigator.mediaDevices?.getUserMedia) return false;
     try {
       // Asking opens the browser's prompt; the stream is kept for the start that follows.
-      this._granted?.getTracks().forEach((track) => track.stop());
-      this._granted = await navigator.mediaDevices.getUserMedia({ audio: true });
+      this._releaseGranted();
+      const generation = this._grantGeneration;
+      const media = await navigator.mediaDevices.getUserMedia({ audio: true });
+      // Stopped or disposed while the prompt was up: nobody will start with this stream.
+      if (generation !== this._grantGeneration) stopTracks(media);
+      else this._granted = media;
       return true;
     } catch {
       return false;
@@ -65,16 +76,16 @@ export class WebFileRecorder implements FileRecorder {
 
   async start(settings: RecorderSettings, path: string): Promise<void> {
     await this._abandon();
-    this._granted?.getTracks().forEach((track) => track.stop());
-    this._granted = undefined;
+    this._releaseGranted();
     const media = await navigator.mediaDevices.getUserMedia(constraintsFor(settings));
+    let context: AudioContext | undefined;
     try {
       const mimeType = bestRecordingMimeType();
       const recorder = new MediaRecorder(media, {
         ...(mimeType ? { mimeType } : {}),
         audioBitsPerSecond: settings.bitRate,
       });
-      const context = new AudioContext();
+      context = new AudioContext();
       // A context made outside a tap may start suspended, and would then read silence.
       if (context.state === 'suspended') void context.resume().catch(() => undefined);
       const analyser = context.createAnalyser();
@@ -106,7 +117,8 @@ export class WebFileRecorder implements FileRecorder {
       recorder.start(1000);
       this._session = session;
     } catch (error) {
-      media.getTracks().forEach((track) => track.stop());
+      stopTracks(media);
+      void context?.close().catch(() => undefined);
       throw error;
     }
   }
@@ -123,16 +135,36 @@ export class WebFileRecorder implements FileRecorder {
     if (session.recorder.state === 'paused') session.recorder.resume();
   }
 
-  async stop(): Promise<string | undefined> {
+  stop(): Promise<string | undefined> {
+    // A start given up after the permission was asked leaves a stream to let go.
+    this._releaseGranted();
     const session = this._session;
-    if (!session) return undefined;
-    this._session = undefined;
+    if (!session) return Promise.resolve(undefined);
+    // A second stop while the file is written waits for the same write.
+    if (this._stopping?.session !== session) {
+      const stopping = {
+        session,
+        done: this._finish(session).finally(() => {
+          if (this._stopping === stopping) this._stopping = undefined;
+        }),
+      };
+      this._stopping = stopping;
+    }
+    return this._stopping.done;
+  }
+
+  private async _finish(session: Session): Promise<string> {
     if (session.recorder.state !== 'inactive') session.recorder.stop();
     await session.stopped;
     this._closeSession(session);
     const type = session.recorder.mimeType || 'audio/mp4';
     const blob = new Blob(session.chunks, { type });
-    await platform().files.writeBytes(session.path, new Uint8Array(await blob.arrayBuffer()));
+    // The pieces stay with the session until the file is written: when the write fails
+    // (a full disk) a later stop writes them again.
+    const files = platform().files;
+    if (files.writeBlob) await files.writeBlob(session.path, blob);
+    else await files.writeBytes(session.path, new Uint8Array(await blob.arrayBuffer()));
+    if (this._session === session) this._session = undefined;
     return session.path;
   }
 
@@ -157,8 +189,7 @@ export class WebFileRecorder implements FileRecorder {
 
   async dispose(): Promise<void> {
     this._interruptListeners.clear();
-    this._granted?.getTracks().forEach((track) => track.stop());
-    this._granted = undefined;
+    this._releaseGranted();
     await this._abandon();
   }
 
@@ -181,8 +212,14 @@ export class WebFileRecorder implements FileRecorder {
     this._closeSession(session);
   }
 
+  private _releaseGranted(): void {
+    this._grantGeneration += 1;
+    if (this._granted) stopTracks(this._granted);
+    this._granted = undefined;
+  }
+
   private _closeSession(session: Session): void {
-    session.media.getTracks().forEach((track) => track.stop());
+    stopTracks(session.media);
     void session.context.close().catch(() => undefined);
   }
 }

@@ -60,7 +60,11 @@ export interface FileRecorder {
   start(settings: RecorderSettings, path: string): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;
-  /** Ends the recording; yields the path of the finished file, or undefined when none was made. */
+  /**
+   * Ends the recording; yields the path of the finished file, or undefined when none was made.
+   * When the file cannot be put at its path (a full disk) it rejects and keeps the recording,
+   * so a later stop tries again; a new start or `dispose` gives it up.
+   */
   stop(): Promise<string | undefined>;
   /** The current input level in dBFS (0 is the loudest; -160 or so for silence). */
   getAmplitude(): Promise<number>;

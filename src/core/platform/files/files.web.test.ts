@@ -1,0 +1,121 @@
+import { FakeOpfs } from './fake_opfs';
+import { askPersistentStorage, createFileStore, OpfsFileStore } from './files.web';
+
+const NodeBlob = (globalThis as unknown as { __nodeBlob: typeof Blob }).__nodeBlob;
+const g = globalThis as unknown as { navigator?: unknown };
+
+function setNavigator(value: unknown): void {
+  Object.defineProperty(globalThis, 'navigator', { value, configurable: true, writable: true });
+}
+
+afterEach(() => {
+  delete g.navigator;
+  jest.restoreAllMocks();
+});
+
+describe('OpfsFileStore writes on a full disk', () => {
+  let opfs: FakeOpfs;
+  let store: OpfsFileStore;
+
+  beforeEach(async () => {
+    opfs = new FakeOpfs(NodeBlob);
+    setNavigator({ storage: { getDirectory: async () => opfs.root } });
+    store = new OpfsFileStore();
+    await store.init();
+  });
+
+  it('leaves no empty file behind when a new file cannot be written', async () => {
+    opfs.failWrites = 1;
+    await expect(store.writeBytes('/cache/new.m4a', new Uint8Array([1, 2]))).rejects.toThrow(
+      'The disk is full',
+    );
+    expect(store.exists('/cache/new.m4a')).toBe(false);
+    expect(opfs.file('/cache/new.m4a')).toBeUndefined();
+
+    // Nor does a later start find one.
+    const reloaded = new OpfsFileStore();
+    await reloaded.init();
+    expect(reloaded.exists('/cache/new.m4a')).toBe(false);
+  });
+
+  it('keeps a file that was there as it was when writing over it fails', async () => {
+    await store.writeBytes('/documents/kept.m4a', new Uint8Array([7, 8, 9]));
+    opfs.failWrites = 1;
+    await expect(
+      store.writeBlob('/documents/kept.m4a', new NodeBlob([new Uint8Array([1])])),
+    ).rejects.toThrow('The disk is full');
+    expect(store.exists('/documents/kept.m4a')).toBe(true);
+    expect(Array.from(await store.readBytes('/documents/kept.m4a'))).toEqual([7, 8, 9]);
+  });
+
+  it('moves a file, and keeps it where it was when the move cannot write', async () => {
+    await store.writeBytes('/cache/a.m4a', new Uint8Array([5, 6]));
+    opfs.failWrites = 1;
+    await expect(store.move('/cache/a.m4a', '/documents/b.m4a')).rejects.toThrow();
+    expect([store.exists('/cache/a.m4a'), store.exists('/documents/b.m4a')]).toEqual([true, false]);
+
+    await store.move('/cache/a.m4a', '/documents/b.m4a');
+    expect([store.exists('/cache/a.m4a'), store.exists('/documents/b.m4a')]).toEqual([false, true]);
+    expect(Array.from(await store.readBytes('/documents/b.m4a'))).toEqual([5, 6]);
+  });
+});
+
+describe('askPersistentStorage', () => {
+  function storage(persisted: boolean | undefined, persist: () => Promise<boolean>) {
+    const calls = { persist: 0 };
+    const manager = {
+      ...(persisted === undefined ? {} : { persisted: async () => persisted }),
+      persist: async () => {
+        calls.persist += 1;
+        return persist();
+      },
+    };
+    setNavigator({ storage: manager });
+    return calls;
+  }
+
+  it.each([
+    ['asks and is granted', false, async () => true, 1, 'Persistent storage granted'],
+    [
+      'asks and is refused',
+      false,
+      async () => false,
+      1,
+      'Persistent storage not granted: the browser may clear offline recordings when the disk runs low',
+    ],
+    ['does not ask again once granted', true, async () => false, 0, 'Persistent storage granted'],
+    [
+      'survives a browser that throws',
+      undefined,
+      async (): Promise<boolean> => {
+        throw new Error('not allowed');
+      },
+      1,
+      'Persistent storage could not be asked for: Error: not allowed',
+    ],
+  ])('%s', async (_case, persisted, persist, asked, line) => {
+    const lines: string[] = [];
+    jest.spyOn(console, 'log').mockImplementation((text: string) => lines.push(text));
+    const calls = storage(persisted, persist);
+    await expect(askPersistentStorage()).resolves.toBeUndefined();
+    expect(calls.persist).toBe(asked);
+    expect(lines).toEqual([line]);
+  });
+
+  it('is asked when the file store is made, which does not wait for the answer', async () => {
+    // An answer that never comes (a prompt left open) holds nothing up.
+    const calls = storage(false, () => new Promise<boolean>(() => undefined));
+    expect(createFileStore()).toBeInstanceOf(OpfsFileStore);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(calls.persist).toBe(1);
+  });
+
+  it('does nothing where the browser offers no such request', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    setNavigator({ storage: {} });
+    await askPersistentStorage();
+    delete g.navigator;
+    await askPersistentStorage();
+    expect(log).not.toHaveBeenCalled();
+  });
+});
