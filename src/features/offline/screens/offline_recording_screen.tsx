@@ -98,9 +98,13 @@ export function OfflineRecordingScreen() {
     recording.setSaving(true);
     const duration = recording.duration;
     // A recording whose save failed is saved again from the file it left.
+    const wasRunning =
+      recording.state === RecordingState.recording || recording.state === RecordingState.paused;
     const path = recording.unsavedFilePath ?? (await recording.stopRecording());
     if (path === undefined) {
       recording.setSaving(false);
+      // The recorder could not finish its file: said, not passed over in silence.
+      if (wasRunning) messenger.showMessage('Opslaan mislukt', { durationMs: MESSAGE_MS });
       return;
     }
     const title = offlineRecordingTitle(new Date());

@@ -164,10 +164,11 @@ describe('the recording screen', () => {
     expect(recording.state).toBe('idle');
   });
 
-  test('a failed stop saves nothing and keeps the screen open in its idle form', async () => {
+  test('a failed stop says so, saves nothing and keeps the screen open in its idle form', async () => {
     await openRecorder();
     recorder.failStop = true;
     fireEvent.press(screen.getByTestId('offline.stop'));
+    await until(shown('Opslaan mislukt'), 'the failure message');
     await until(shown('Klaar om op te nemen'), 'the idle form');
     expect(screen.queryByTestId('offline.stop')).toBeNull();
     expect(screen.getByText('Annuleren')).toBeTruthy();
