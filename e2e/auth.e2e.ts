@@ -5,6 +5,7 @@ import {
   BRAM,
   collectPageErrors,
   expectAuthenticated,
+  expectLoginError,
   field,
   magicLinkSignIn,
   expectAccountHeader,
@@ -20,20 +21,24 @@ test.describe('magic-link sign-in', () => {
     const errors = collectPageErrors(page);
     await openApp(page, service);
 
-    // Not an address: nothing is sent.
+    // Not an address: the message, and nothing is sent. Each on a fresh page, so the
+    // message seen is that address's own.
     for (const bad of ['   ', 'anna.example.nl']) {
+      await openApp(page, service);
+      const message = page.getByText('Voer een geldig e-mailadres in');
+      await expect(message).toHaveCount(0);
       await page.getByTestId('email-field').fill(bad);
       await page.getByText('Stuur login link').click();
-      await expect(page.getByText('Voer een geldig e-mailadres in')).toBeVisible();
+      await expect(message).toBeVisible();
     }
-    expect(receivedMatching(service, 'POST', '/auth/magic-link')).toHaveLength(0);
 
-    await page.getByTestId('email-field').fill('  ' + ANNA + ' ');
-    await magicLinkSignIn(page, service, ANNA);
+    // White space around the address is left out. The browser itself strips spaces from an
+    // e-mail field, not the no-break spaces a pasted address can bring.
+    await magicLinkSignIn(page, service, ANNA, '\u00a0' + ANNA + '\u00a0 ');
     await expect(page.getByTestId('home-title')).toHaveText('Dashboard');
 
-    const [requested] = receivedMatching(service, 'POST', '/auth/magic-link');
-    expect(requested.body).toEqual({ email: ANNA });
+    const requested = receivedMatching(service, 'POST', '/auth/magic-link');
+    expect(requested.map((r) => r.body)).toEqual([{ email: ANNA }]);
     const verify = await waitForReceived(service, 'GET', '/auth/magic-link/verify');
     expect(verify.query.token).toMatch(/^ml_/);
     // The first call after sign-in carries the session and the one organisation.
@@ -49,11 +54,29 @@ test.describe('magic-link sign-in', () => {
     await openApp(page, service);
     await page.getByTestId('email-field').fill(ANNA);
     await page.getByText('Stuur login link').click();
-    await page.getByTestId('token-field').fill('ml_not_a_real_token');
-    await page.getByText('Verifieer', { exact: true }).click();
-    await expect(page.getByTestId('login-error')).toBeVisible();
+    const token = page.getByTestId('token-field');
+    const verifyButton = page.getByText('Verifieer', { exact: true });
+
+    // The service's refusal has no "message": the app's own text.
+    await token.fill('ml_not_a_real_token');
+    await verifyButton.click();
+    await expectLoginError(page, 'Ongeldige of verlopen link.');
     const verify = await waitForReceived(service, 'GET', '/auth/magic-link/verify');
     expect(verify.status).toBe(401);
+
+    // A refusal with a "message" shows that message.
+    await page.route('**/v1/auth/magic-link/verify?*', (route) =>
+      route.fulfill({
+        status: 401,
+        contentType: 'application/json',
+        body: JSON.stringify({ message: 'Deze link is al gebruikt' }),
+      }),
+    );
+    await token.fill('ml_used_before');
+    await verifyButton.click();
+    await expectLoginError(page, 'Deze link is al gebruikt');
+    await expect(token).toBeVisible();
+    await page.unroute('**/v1/auth/magic-link/verify?*');
 
     // Back to the main view, and a fresh link still signs in.
     await page.getByText('Terug naar inloggen').click();
@@ -107,7 +130,7 @@ test('browser sign-in cancelled on the realm page returns to the login screen', 
   await page.getByLabel('Inloggen met Tarnu').click();
   const popup = await popupPromise;
   await popup.getByRole('button', { name: 'Annuleren' }).click();
-  await expect(page.getByTestId('login-error')).toBeVisible();
+  await expectLoginError(page, 'OAuth fout: access_denied');
   await expect(page.getByTestId('email-field')).toBeVisible();
   expect(receivedMatching(service, 'GET', '/auth/me')).toHaveLength(0);
 });
@@ -140,16 +163,19 @@ test('switching organisation from the account menu', async ({ page, service }) =
 
   // Cancel changes nothing.
   await page.getByTestId('organization-org_zorg').click();
-  await expect(page.getByText('Wil je wisselen naar "Zorggroep Noord"?')).toBeVisible();
+  const question = page.getByText('Wil je wisselen naar "Zorggroep Noord"?');
+  await expect(question).toBeVisible();
+  const cancelled = await question.elementHandle();
   await page.getByText('Annuleren', { exact: true }).click();
   await expect(page.getByTestId('organization-org_acme')).toContainText('Actief');
 
   // Chosen again at once, while the cancelled dialog still fades out: the new dialog
-  // stays as it is once that fade is over (a rebuilt one would lose a tap meanwhile).
+  // stays as it is once the old one is gone (a rebuilt one would lose a tap meanwhile).
   await page.getByTestId('organization-org_zorg').click();
   const confirmButton = await page.getByText('Wisselen', { exact: true }).elementHandle();
-  await page.waitForTimeout(400); // the fade takes 220 ms
+  await page.waitForFunction((node) => !node.isConnected, cancelled);
   expect(await confirmButton!.evaluate((node) => node.isConnected)).toBe(true);
+  const confirmedAt = Date.now();
   await page.getByText('Wisselen', { exact: true }).click();
   await expect(page.getByText('Organisatie kiezen')).toHaveCount(0);
   await expect(page.getByTestId('home-title')).toHaveText('Dashboard');
@@ -164,6 +190,9 @@ test('switching organisation from the account menu', async ({ page, service }) =
       () => receivedMatching(service, 'GET', '/unmapped-conversations').at(-1)?.headers['x-org-id'],
     )
     .toBe('org_zorg');
+  // Nothing asked for the other organisation before "Wisselen": the cancel switched nothing.
+  const forZorg = service.store.received.filter((r) => r.headers['x-org-id'] === 'org_zorg');
+  expect(forZorg.filter((r) => r.at < confirmedAt)).toEqual([]);
 });
 
 test('editing the profile', async ({ page, service }) => {
@@ -177,6 +206,7 @@ test('editing the profile', async ({ page, service }) => {
   await field(page, 'Functietitel').fill('  Adviseur ');
   await page.getByTestId('profile-save').click();
   await expect(page.getByText('Profiel opgeslagen')).toBeVisible();
+  await expect(page.getByTestId('profile-save')).toHaveCount(0);
   await expect(page.getByTestId('home-title')).toHaveText('Dashboard');
 
   const saved = await waitForReceived(service, 'PATCH', '/profile/me');

@@ -229,9 +229,12 @@ test('a conversation still being finished is polled until it is ready', async ({
   await expect(action(page, 'Notulen')).toBeVisible();
   await expect(page.getByTestId('conversation.header.status')).toHaveText('Voltooid');
   await expect(page.getByRole('switch')).toBeVisible();
-  // Ready: the artefacts are read now, and the polling stops.
+  // Ready: the artefacts are read now, and the polling stops: no read in more than a period.
   await waitForReceived(service, 'GET', `/conversations/${STRATEGIE}/minutes`);
   const polls = receivedMatching(service, 'GET', `/transcriptions/${STRATEGIE}`).length;
+  await page.waitForTimeout(2_500); // the polling's period is 2 s
+  expect(receivedMatching(service, 'GET', `/transcriptions/${STRATEGIE}`).length).toBe(polls);
+  // The refresh control still reads it.
   await page.getByRole('button', { name: 'Vernieuwen' }).click();
   await waitForReceived(service, 'GET', `/transcriptions/${STRATEGIE}`, polls + 1);
   await expect(action(page, 'Notulen')).toBeVisible();
@@ -326,16 +329,52 @@ test('the speaker review from the detail screen renames a speaker and reloads', 
   expectAuthenticated(patch, 'org_acme');
   expect(patch.status).toBe(200);
   expect(patch.body).toEqual({ name: 'Marieke Jansen', role: target.role });
-  // Only the changed speaker is sent.
-  expect(receivedMatching(service, 'PATCH', /\/speakers\//)).toHaveLength(1);
   expect(speakersOf(service.store, conversation)[1].name).toBe('Marieke Jansen');
 
   // The detail screen reads the conversation again and shows the new name.
   await expect(page.getByText('Sprekers controleren')).toHaveCount(0);
   await expect.poll(loads).toBe(before + 1);
+  // Saving is over once the review has closed: only the changed speaker was sent.
+  expect(receivedMatching(service, 'PATCH', /\/speakers\//)).toHaveLength(1);
   await expect(page.getByTestId('transcript.bubble').nth(firstOfTarget)).toContainText(
     'Marieke Jansen',
   );
+});
+
+test('the speaker review: a refused save says so and keeps the typed name; saving again works', async ({
+  page,
+  service,
+}) => {
+  const conversation = record(service, KICKOFF);
+  const target = speakersOf(service.store, conversation)[1];
+  const stored = target.name;
+  await openConversation(page, service, KICKOFF);
+  await action(page, 'Sprekers').click();
+  const name = page.getByTestId(`speakers.card.${target.id}`).locator('input').first();
+  await name.fill('Marieke Jansen');
+
+  service.faults.add({
+    method: 'PATCH',
+    path: '/speakers/',
+    action: 'fail',
+    status: 500,
+    error: 'Opslag vol',
+  });
+  const save = page.getByText('Bevestigen en doorgaan');
+  await save.click();
+  await expect(
+    page.getByText('Fout: ApiException(500): Opslag vol', { exact: true }),
+  ).toBeVisible();
+  await expect(page.getByText('Sprekers controleren')).toBeVisible();
+  await expect(name).toHaveValue('Marieke Jansen');
+  expect(speakersOf(service.store, conversation)[1].name).toBe(stored);
+
+  await save.click();
+  await expect(page.getByText('Sprekers controleren')).toHaveCount(0);
+  expect(speakersOf(service.store, conversation)[1].name).toBe('Marieke Jansen');
+  expect(receivedMatching(service, 'PATCH', /\/speakers\//).map((r) => r.status)).toEqual([
+    500, 200,
+  ]);
 });
 
 test('the chat: a question is sent and the answer streams in as Markdown', async ({

@@ -5,6 +5,7 @@ import {
   field,
   magicLinkSignIn,
   openApp,
+  openTab,
   receivedMatching,
   signInAsAnna,
   waitForReceived,
@@ -20,11 +21,21 @@ test('a dropped sign-in request shows the connection message, and the next try w
   await page.getByTestId('email-field').fill(ANNA);
   await page.getByText('Stuur login link').click();
   await expect(page.getByTestId('login-error')).toContainText('Geen verbinding met de server');
+  // The request did reach the service, whole, and got no answer.
+  const dropped = receivedMatching(service, 'POST', '/auth/magic-link');
+  expect(dropped.length).toBeGreaterThan(0);
+  expect(dropped.map((r) => [r.body, r.status])).toEqual(
+    dropped.map(() => [{ email: ANNA }, undefined]),
+  );
   service.faults.clear();
 
+  // Sending again gets the link (the login screen is built afresh after each step, empty).
   await page.getByTestId('email-field').fill(ANNA);
   await page.getByText('Stuur login link').click();
   await expect(page.getByTestId('magic-link-email')).toHaveText(ANNA);
+  const retry = await waitForReceived(service, 'POST', '/auth/magic-link');
+  expect(retry).not.toBe(dropped.at(-1));
+  expect([retry.body, retry.status]).toEqual([{ email: ANNA }, 200]);
 });
 
 test('the profile: a slow load, a malformed answer and a failed save', async ({
@@ -40,11 +51,15 @@ test('the profile: a slow load, a malformed answer and a failed save', async ({
   await expect(field(page, 'Weergavenaam')).toHaveValue('Anna de Vries');
   await page.getByLabel('Back').click();
 
-  // Malformed: the form shows the failure above empty fields.
+  // Malformed: the form shows the failure above empty fields, and cannot be saved, so the
+  // stored profile is not overwritten with them (the count of saves below shows none went).
   service.faults.add({ method: 'GET', path: '^/profile/me$', action: 'malformed' });
   await accountMenu(page, 'Profiel bewerken');
   await expect(page.getByTestId('profile-error')).toContainText('Profiel laden mislukt: ');
   await expect(field(page, 'Weergavenaam')).toHaveValue('');
+  await field(page, 'Weergavenaam').fill('Anna');
+  await expect(page.getByTestId('profile-save')).toBeDisabled();
+  await page.getByTestId('profile-save').click({ force: true });
   await page.getByLabel('Back').click();
 
   // A failed save keeps what was typed and the screen open.
@@ -65,6 +80,7 @@ test('the profile: a slow load, a malformed answer and a failed save', async ({
   await expect(page.getByTestId('profile-save')).toBeEnabled();
   const failed = await waitForReceived(service, 'PATCH', '/profile/me');
   expect(failed.status).toBe(503);
+  expect(receivedMatching(service, 'PATCH', '/profile/me')).toEqual([failed]);
 
   // The retry saves it.
   await page.getByTestId('profile-save').click();
@@ -72,6 +88,95 @@ test('the profile: a slow load, a malformed answer and a failed save', async ({
   await expect
     .poll(() => service.store.received.filter((r) => r.method === 'PATCH').length)
     .toBe(2);
+  expect(receivedMatching(service, 'PATCH', '/profile/me').at(-1)!.body).toMatchObject({
+    displayName: 'Anna de Vries',
+    jobTitle: 'Teamleider',
+  });
+});
+
+test.describe('starting a meeting when the service refuses a step', () => {
+  for (const [step, method, path] of [
+    ['the creation', 'POST', '^/transcriptions$'],
+    ['the source type', 'PATCH', '^/conversations/[^/]+/metadata$'],
+  ] as const) {
+    test(`${step}: the message, no live screen, and the next tap starts it`, async ({
+      page,
+      service,
+    }) => {
+      await signInAsAnna(page, service);
+      await openTab(page, 'recording');
+      service.faults.add({ method, path, action: 'fail', status: 500, error: 'Opslag vol' });
+      await page.getByTestId('recording.meeting').click();
+      await expect(
+        page.getByText('Fout bij aanmaken: ApiException(500): Opslag vol', { exact: true }),
+      ).toBeVisible();
+      await expect(page.getByTestId('live.record')).toHaveCount(0);
+      expect(receivedMatching(service, 'POST', /\/start$/)).toHaveLength(0);
+
+      await page.getByTestId('recording.meeting').click();
+      await expect(page.getByTestId('live.record')).toBeVisible();
+      await waitForReceived(service, 'POST', /^\/conversations\/[^/]+\/start$/);
+    });
+  }
+});
+
+test('the dashboard: a failed load shows its error, and "Opnieuw proberen" loads it', async ({
+  page,
+  service,
+}) => {
+  // The conversation list answers; the tree does not, for as long as the rule stands.
+  service.faults.add({
+    method: 'GET',
+    path: '^/folders/tree$',
+    action: 'fail',
+    status: 503,
+    error: 'Onderhoud',
+    times: 100,
+  });
+  await signInAsAnna(page, service);
+  await expect(page.getByTestId('dashboard.error')).toHaveText('ApiException(503): Onderhoud');
+  await expect(page.getByTestId('dashboard.stat.conversations_count')).toHaveCount(0);
+  service.faults.clear();
+
+  await page.getByText('Opnieuw proberen', { exact: true }).click();
+  const count = service.store.conversationsOf('org_acme').length;
+  await expect(page.getByTestId('dashboard.stat.conversations_count')).toHaveText(
+    new RegExp(`(^|\\D)${count}Gesprekken$`),
+  );
+  await expect(page.getByTestId('dashboard.error')).toHaveCount(0);
+});
+
+test('the inbox: a failed archive keeps the conversation and says why; the next try archives', async ({
+  page,
+  service,
+}) => {
+  await signInAsAnna(page, service);
+  await openTab(page, 'inbox');
+  const id = 'conv_acme_teamoverleg';
+  const tile = page.getByTestId('tab-inbox').getByTestId(`inbox.tile.${id}`);
+  const archive = async () => {
+    await tile.getByRole('button', { name: 'Archiveren' }).click();
+    await page.getByRole('button', { name: 'Archiveren' }).last().click();
+  };
+  service.faults.add({
+    method: 'DELETE',
+    path: `^/conversations/${id}$`,
+    action: 'fail',
+    status: 500,
+    error: 'Opslag niet beschikbaar',
+  });
+  await archive();
+  await expect(page.getByTestId('inbox.error')).toHaveText(
+    'Fout bij archiveren: ApiException(500): Opslag niet beschikbaar',
+  );
+  await expect(tile).toBeVisible();
+  expect(service.store.conversations.has(id)).toBe(true);
+
+  await archive();
+  await expect(tile).toHaveCount(0);
+  const removed = await waitForReceived(service, 'DELETE', `/conversations/${id}`, 2);
+  expect(removed.status).toBe(200);
+  expect(service.store.conversations.has(id)).toBe(false);
 });
 
 test('a dropped script of the app or of the home screen shows a message, and a reload recovers', async ({

@@ -1,27 +1,76 @@
+import type { LocalService } from '../local_service/src/app';
+import { folderArea, folderTree } from '../local_service/src/folder_tree';
 import { expect, test } from './fixtures';
 import { openTab, receivedMatching, signInAsAnna, waitForReceived } from './support';
 
 const COMPLETED = new Set(['completed', 'ready']);
 
+/** How many nodes of `type` the organisation's tree holds, at any depth. */
+function treeCount(service: LocalService, type: 'folder' | 'project'): number {
+  const count = (nodes: Record<string, unknown>[]): number =>
+    nodes.reduce(
+      (n, node) =>
+        n +
+        (node.type === type ? 1 : 0) +
+        count((node.children as Record<string, unknown>[] | undefined) ?? []),
+      0,
+    );
+  return count(folderTree(service.store, 'org_acme'));
+}
+
 test('the dashboard counts what the service holds and leads to the list', async ({
   page,
   service,
 }) => {
+  // One empty folder more, so that folders and projects differ in number.
+  const at = new Date().toISOString();
+  folderArea(service.store).folders.push({
+    id: 'fold_archief',
+    orgId: 'org_acme',
+    name: 'Archief',
+    parentFolderId: 'fold_intern',
+    createdAt: at,
+    updatedAt: at,
+  });
+  const folders = treeCount(service, 'folder');
+  const projects = treeCount(service, 'project');
+  expect(folders).not.toBe(projects);
+
   await signInAsAnna(page, service);
   const mine = service.store.conversationsOf('org_acme').filter((c) => !c.archived);
   const dashboard = page.getByTestId('tab-dashboard');
   await expect(dashboard.getByText('Welkom, Anna de Vries!')).toBeVisible();
-  await expect(dashboard).toContainText(new RegExp(`\\b${mine.length}\\s*Gesprekken`));
-  const completed = mine.filter((c) => COMPLETED.has(c.state)).length;
-  await expect(dashboard).toContainText(new RegExp(`\\b${completed}\\s*Voltooid`));
-  const newest = [...mine].sort((a, b) => b.createdAt.localeCompare(a.createdAt))[0];
-  await expect(dashboard.getByText(newest.title)).toBeVisible();
+  for (const [key, count, label] of [
+    ['folders_count', folders, 'Mappen'],
+    ['projects_count', projects, 'Projecten'],
+    ['conversations_count', mine.length, 'Gesprekken'],
+    ['completed_count', mine.filter((c) => COMPLETED.has(c.state)).length, 'Voltooid'],
+  ] as const) {
+    await expect(dashboard.getByTestId(`dashboard.stat.${key}`)).toHaveText(
+      new RegExp(`(^|\\D)${count}${label}$`),
+    );
+  }
   const listed = await waitForReceived(service, 'GET', '/transcriptions');
   expect(listed.headers['x-org-id']).toBe('org_acme');
 
+  // The five newest, newest first.
+  expect(mine.length).toBeGreaterThan(5);
+  const newest = [...mine].sort((a, b) => b.createdAt.localeCompare(a.createdAt)).slice(0, 5);
+  const recent = dashboard.getByTestId('dashboard.recent');
+  await expect(recent).toHaveCount(5);
+  for (const [i, c] of newest.entries()) {
+    await expect(recent.nth(i)).toContainText(c.title);
+  }
+
   await dashboard.getByText('Alles bekijken').click();
   await expect(page.getByTestId('home-title')).toHaveText('Gesprekken');
-  await expect(page.getByTestId('conversations.list').getByText(newest.title)).toBeVisible();
+  await expect(page.getByTestId('conversations.list').getByText(newest[0].title)).toBeVisible();
+
+  // A tap on a recent conversation opens its detail screen.
+  await openTab(page, 'dashboard');
+  await recent.nth(1).click();
+  await waitForReceived(service, 'GET', `/transcriptions/${newest[1].id}`);
+  await expect(page.getByTestId('conversation.header.status')).toBeVisible();
 });
 
 test('the conversations list: folders, a project, the status filter and search', async ({
@@ -58,8 +107,13 @@ test('the conversations list: folders, a project, the status filter and search',
   const search = page.getByTestId('conversations.search');
   await search.fill('parkeer');
   await search.press('Enter');
-  const searched = await waitForReceived(service, 'GET', '/transcriptions', 2);
-  expect(Object.values(searched.query)).toContain('parkeer');
+  await expect
+    .poll(() =>
+      receivedMatching(service, 'GET', '/transcriptions').some(
+        (r) => r.query.search === 'parkeer' && r.status === 200,
+      ),
+    )
+    .toBe(true);
   await expect(tiles).toHaveCount(1);
   await expect(list.getByText('Overleg parkeerbeleid binnenstad')).toBeVisible();
 });

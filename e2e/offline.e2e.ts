@@ -1,17 +1,37 @@
 import { expect, test } from './fixtures';
-import { openTab, receivedMatching, signInAsAnna, waitForReceived } from './support';
+import type { Page } from '@playwright/test';
+
+import { openTab, receivedMatching, signInAsAnna, titleAt, waitForReceived } from './support';
+
+/** A creation time as the offline list writes it, such as 5-3-2024 9:07. */
+function listDate(at: Date): string {
+  return `${at.getDate()}-${at.getMonth() + 1}-${at.getFullYear()} ${titleAt('', at).split(' ')[1]}`;
+}
+
+/** Records offline until the clock shows `seconds`, then saves; yields what the card must show. */
+async function recordOffline(page: Page, seconds: number) {
+  await openTab(page, 'recording');
+  await page.getByTestId('recording.offline').click();
+  await expect(page.getByTestId('offline.status')).toContainText('Opname loopt...');
+  await expect(page.getByTestId('offline.duration')).toHaveText(`00:0${seconds}`);
+  await page.getByTestId('offline.stop').click();
+  const savedAt = new Date();
+  await expect(page.getByText('Opname opgeslagen')).toBeVisible();
+  // The clock may have moved on a second between the look and the tap.
+  const earlier = new Date(savedAt.getTime() - 10_000);
+  return {
+    titles: [titleAt('Offline ', earlier), titleAt('Offline ', savedAt)],
+    durations: [`0m ${seconds}s`, `0m ${seconds + 1}s`],
+    dates: [listDate(earlier), listDate(savedAt)],
+  };
+}
 
 test('an offline recording survives a failed upload and a reload, then uploads and is processed', async ({
   page,
   service,
 }) => {
   await signInAsAnna(page, service);
-  await openTab(page, 'recording');
-  await page.getByTestId('recording.offline').click();
-  await expect(page.getByTestId('offline.status')).toContainText('Opname loopt...');
-  await expect(page.getByTestId('offline.duration')).toHaveText('00:02');
-  await page.getByTestId('offline.stop').click();
-  await expect(page.getByText('Opname opgeslagen')).toBeVisible();
+  const expected = await recordOffline(page, 2);
   const line = page.getByTestId('recording.offline-line');
   await expect(line).toContainText('1 opname klaar om te uploaden');
   // Nothing went to the service while recording.
@@ -27,6 +47,17 @@ test('an offline recording survives a failed upload and a reload, then uploads a
   });
   await line.click();
   await expect(page.getByText('Offline opnames')).toBeVisible();
+  // The card: its title, length and date.
+  const card = page.getByTestId(/^offline\.recording\.\d+$/);
+  await expect(card).toHaveCount(1);
+  const [title, length, date] = await Promise.all(
+    [/^Offline /, /^\d+m \d+s$/, /^\d+-\d+-\d{4} /].map((text) =>
+      card.getByText(text).textContent(),
+    ),
+  );
+  expect(expected.titles).toContain(title);
+  expect(expected.durations).toContain(length);
+  expect(expected.dates).toContain(date);
   await page.getByText('Upload & verwerk').click();
   await expect(page.getByText('Upload mislukt — probeer opnieuw')).toBeVisible();
   await expect(page.getByText('Fout: ApiException(500): Schijf vol')).toBeVisible();
@@ -48,7 +79,17 @@ test('an offline recording survives a failed upload and a reload, then uploads a
   const uploaded = await waitForReceived(service, 'POST', /^\/conversations\/[^/]+\/upload$/, 2);
   expect(uploaded.status).toBe(200);
   const created = receivedMatching(service, 'POST', '/transcriptions').at(-1)!;
-  expect(created.body).toMatchObject({ sourceType: 'audio_upload', transcriptionMode: 'post' });
+  expect(created.body).toMatchObject({
+    title,
+    sourceType: 'audio_upload',
+    transcriptionMode: 'post',
+  });
+  // Uploaded, the recording leaves the list and the recording tab.
+  await expect(card).toHaveCount(0);
+  await expect(page.getByText('Geen offline opnames')).toBeVisible();
+  await page.getByLabel('Back').click();
+  await expect(page.getByTestId('recording.meeting')).toBeVisible();
+  await expect(line).toHaveCount(0);
   const id = uploaded.path.split('/')[2];
   const record = service.store.conversations.get(id)!;
   expect(record.upload?.size).toBeGreaterThan(1000);
@@ -68,5 +109,11 @@ test('cancelling an offline recording keeps nothing', async ({ page, service }) 
   await page.getByRole('button', { name: 'Annuleren', exact: true }).last().click();
   await expect(page.getByTestId('recording.meeting')).toBeVisible();
   await expect(page.getByTestId('recording.offline-line')).toHaveCount(0);
+
+  // The next recording saved is the only one waiting: the cancelled one was not kept.
+  await recordOffline(page, 1);
+  await expect(page.getByTestId('recording.offline-line')).toContainText(
+    '1 opname klaar om te uploaden',
+  );
   expect(receivedMatching(service, 'POST', '/transcriptions')).toHaveLength(0);
 });

@@ -1,8 +1,9 @@
 // The bottom sheets of the web build: where they rest, and every way of closing them.
 import type { Locator, Page } from '@playwright/test';
 
+import { audioArea } from '../local_service/src/routes/audio';
 import { expect, test } from './fixtures';
-import { openTab, receivedMatching, signInAsAnna } from './support';
+import { openTab, receivedMatching, signInAsAnna, waitForReceived } from './support';
 
 /** The part of its host that the sheet covers, once it stands still. */
 async function coveredPart(page: Page): Promise<number> {
@@ -70,9 +71,8 @@ test('the project picker rests at its points and closes by backdrop, Escape and 
   await dragHandle(page, handle, 0.25 * host.height);
   await expectClosed();
 
-  // Closing files nothing; the conversation is still in the inbox.
+  // Closing keeps the conversation in the inbox.
   await expect(tile).toBeVisible();
-  expect(receivedMatching(service, 'PATCH', /\/metadata$/)).toHaveLength(0);
 
   // The search of the picker still works inside the web sheet.
   await openPicker();
@@ -80,6 +80,15 @@ test('the project picker rests at its points and closes by backdrop, Escape and 
   await page.getByTestId('inbox.picker.search').fill('werving');
   await expect(page.getByText('Werving 2026')).toBeVisible();
   await expect(page.getByTestId('inbox.picker.project.proj_bakkerij')).toHaveCount(0);
+
+  // Filing it now is the only filing: none of the closings above sent one.
+  const tileId = await tile.getAttribute('data-testid');
+  await page.getByText('Werving 2026').click();
+  const filed = await waitForReceived(service, 'PATCH', /\/metadata$/);
+  await expectClosed();
+  expect(tileId).toContain(`inbox.tile.${filed.path.split('/')[2]}`);
+  expect(filed.body).toEqual({ project_id: 'proj_werving' });
+  expect(receivedMatching(service, 'PATCH', /\/metadata$/)).toEqual([filed]);
 });
 
 test('the language sheet opens at 60 %, a choice closes it and dismissing keeps the language', async ({
@@ -109,4 +118,11 @@ test('the language sheet opens at 60 %, a choice closes it and dismissing keeps 
     await expect(page.getByTestId('sheet')).toHaveCount(0);
     await expect(chip).toContainText('de-DE');
   }
+
+  // The recording is transcribed in the chosen language.
+  await page.getByTestId('live.record').click();
+  await expect(page.getByTestId('live.status')).toHaveText('Opname');
+  await expect
+    .poll(() => audioArea(service.store).messages.find((m) => m.message.type === 'hello')?.message)
+    .toMatchObject({ type: 'hello', language: 'de-DE' });
 });

@@ -59,13 +59,17 @@ export async function openApp(page: Page, service: LocalService): Promise<void> 
   await expect(page.getByText('Welkom bij Tarnu')).toBeVisible();
 }
 
-/** Requests a magic link for `email` and pastes its token; stops where the app goes next. */
+/**
+ * Requests a magic link for `email` and pastes its token; stops where the app goes next.
+ * `typed` is what goes into the field, the address itself unless told.
+ */
 export async function magicLinkSignIn(
   page: Page,
   service: LocalService,
   email: string,
+  typed = email,
 ): Promise<void> {
-  await page.getByTestId('email-field').fill(email);
+  await page.getByTestId('email-field').fill(typed);
   await page.getByText('Stuur login link').click();
   await expect(page.getByTestId('magic-link-email')).toHaveText(email);
   await page.getByTestId('token-field').fill(await magicLinkToken(service, email));
@@ -143,4 +147,21 @@ export function field(page: Page, label: string) {
     .locator('xpath=ancestor::div[.//input or .//textarea][1]')
     .locator('input, textarea')
     .first();
+}
+
+/** A title the app makes from the moment: the prefix, then day-month hour:minute, unpadded but the minute. */
+export function titleAt(prefix: string, at: Date): string {
+  const minute = String(at.getMinutes()).padStart(2, '0');
+  return `${prefix}${at.getDate()}-${at.getMonth() + 1} ${at.getHours()}:${minute}`;
+}
+
+/** Checks that `title` was made by the app shortly before `at` (a time in ms). */
+export function expectTitledNow(title: string, prefix: string, at: number): void {
+  const shortlyBefore = [titleAt(prefix, new Date(at - 10_000)), titleAt(prefix, new Date(at))];
+  expect(shortlyBefore).toContain(title);
+}
+
+/** Checks that the login screen's error card says exactly `text` (beside its icon). */
+export async function expectLoginError(page: Page, text: string): Promise<void> {
+  await expect(page.getByTestId('login-error').getByText(text, { exact: true })).toBeVisible();
 }

@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { startLocalService, type LocalService } from '../app';
 import type { ConversationRecord } from '../store';
 import { LiveTranscriber, SEGMENT_MS } from '../transcriber';
-import { expectedDurationMs, HELLO_TIMEOUT_MS } from './audio';
+import { audioArea, expectedDurationMs, HELLO_TIMEOUT_MS } from './audio';
 import { conversationArea } from './conversations';
 
 type Fetch = (url: string, init?: Record<string, unknown>) => Promise<Response>;
@@ -155,6 +155,40 @@ test('a chunk while paused is refused; resume lets chunks through again', async 
   client.send({ type: 'pause' });
   client.send(chunk(1, 100));
   expect(String((await client.next('error'))?.message)).toBe('Chunk received while paused');
+});
+
+test('what a socket received is kept without the token or the audio, refusals marked', async () => {
+  const { id, token } = conversation();
+  const client = await ready(id, token);
+  client.send(chunk(0, 0));
+  await client.next('ack');
+  client.send({ type: 'pause' });
+  client.send({ type: 'resume' });
+  client.send({ type: 'close' });
+  await client.closed();
+  const paused = await ready(id, token);
+  paused.send({ type: 'pause' });
+  paused.send(chunk(0, 0));
+  await paused.closed();
+
+  const kept = audioArea(service.store).messages.filter((m) => m.conversationId === id);
+  expect(kept.map(({ message, refused }) => ({ message, refused }))).toEqual([
+    {
+      message: { type: 'hello', orgId: 'org_acme', jobId: id, hasToken: true, language: 'nl-NL' },
+      refused: undefined,
+    },
+    {
+      message: { type: 'chunk', seq: 0, bytes: 3200, startMs: 0, endMs: 100 },
+      refused: undefined,
+    },
+    { message: { type: 'pause' }, refused: undefined },
+    { message: { type: 'resume' }, refused: undefined },
+    { message: { type: 'close' }, refused: undefined },
+    { message: expect.objectContaining({ type: 'hello' }), refused: undefined },
+    { message: { type: 'pause' }, refused: undefined },
+    { message: expect.objectContaining({ seq: 0 }), refused: 'Chunk received while paused' },
+  ]);
+  expect(JSON.stringify(kept)).not.toContain(token);
 });
 
 test('a socket without hello is closed after 10 seconds', async () => {

@@ -31,13 +31,46 @@ interface StreamState {
   socket?: WebSocket;
 }
 
+/**
+ * A message an audio socket received, kept for tests: its members as sent, except that a
+ * hello's token becomes `hasToken` (whether one came) and a chunk's audio its size, `bytes`.
+ */
+export interface SocketMessageRecord {
+  at: number;
+  conversationId: string;
+  message: Record<string, unknown>;
+  /** Why the message was refused; absent when it was taken. */
+  refused?: string;
+  /** The socket was cut on this message by a fault rule. */
+  dropped?: boolean;
+}
+
 interface AudioArea {
   streams: Map<string, StreamState>;
   sockets: Set<{ socket: WebSocket; conversationId: string }>;
+  /** Every message the audio sockets received, oldest first. */
+  messages: SocketMessageRecord[];
 }
 
 export function audioArea(store: Store): AudioArea {
-  return store.area<AudioArea>('audio', () => ({ streams: new Map(), sockets: new Set() }));
+  return store.area<AudioArea>('audio', () => ({
+    streams: new Map(),
+    sockets: new Set(),
+    messages: [],
+  }));
+}
+
+/** A message as it is kept: no token and no audio, only whether they came and how much. */
+function loggable(message: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(message).map(([key, value]): [string, unknown] => {
+      if (key === 'token') return ['hasToken', typeof value === 'string' && value !== ''];
+      if (key === 'dataB64' && typeof value === 'string') {
+        return ['bytes', Buffer.from(value, 'base64').length];
+      }
+      return [key, value];
+    }),
+  );
 }
 
 function streamFor(area: AudioArea, record: ConversationRecord): StreamState {
@@ -212,6 +245,9 @@ export function registerAudioRoutes(ctx: ServiceContext): void {
 
     socket.on('message', (data, isBinary) => {
       if (ended) return;
+      const logged: SocketMessageRecord = { at: Date.now(), conversationId, message: {} };
+      area.messages.push(logged);
+      if (area.messages.length > 5000) area.messages.splice(0, 1000);
       try {
         if (isBinary) refuse('Binary frames are not accepted; send JSON text');
         let message: unknown;
@@ -224,6 +260,7 @@ export function registerAudioRoutes(ctx: ServiceContext): void {
           refuse('Message must be a JSON object');
         }
         const body = message as Record<string, unknown>;
+        logged.message = loggable(body);
         const type = body.type;
         if (!stream) {
           if (type !== 'hello') refuse('The first message must be "hello"');
@@ -237,6 +274,7 @@ export function registerAudioRoutes(ctx: ServiceContext): void {
           case 'chunk': {
             const rule = ctx.faults.take('WS', pathname);
             if (rule?.action === 'drop') {
+              logged.dropped = true;
               ended = true;
               socket.terminate();
               return;
@@ -267,8 +305,8 @@ export function registerAudioRoutes(ctx: ServiceContext): void {
             refuse(`Unknown message type: ${String(type)}`);
         }
       } catch (error) {
-        if (error instanceof Refusal) reject(error.message);
-        else reject('Internal error');
+        logged.refused = error instanceof Refusal ? error.message : 'Internal error';
+        reject(logged.refused);
       }
     });
 
