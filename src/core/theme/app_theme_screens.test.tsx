@@ -70,6 +70,16 @@ describe('screens drawn with the app themes', () => {
         .map((node) => styleOf(node))
         .map((style) => [style.borderRadius, colorOf(style.backgroundColor as string)]);
       expect(chips).toEqual(Array(6).fill([20, colorOf(theme.app.chip)]));
+      // The chat chip's navy icon would vanish on the dark chip: there it takes the text colour.
+      const chatChip = screen
+        .getAllByTestId('chip-container')
+        .find((node) => node.findAll((child) => child.props.children === 'Chat').length > 0)!;
+      const iconColours = chatChip
+        .findAll((child) => typeof child.type === 'string' && child.props.style !== undefined)
+        .map((child) => styleOf(child).color as string | undefined)
+        .filter((colour): colour is string => colour !== undefined)
+        .map(colorOf);
+      expect(iconColours).toContain(colorOf(theme.dark ? theme.app.mainText : '#3D405B'));
 
       fireEvent.press(screen.getByText(`Bekijk alle ${record.segments.length} segmenten`));
       const topTitle = () => screen.getAllByTestId('appbar-content-title-text').pop()!;

@@ -16,9 +16,14 @@ export interface ConversationActionsProps {
   onReviewSpeakers: () => void;
 }
 
+const NAVY = '#3D405B';
+
 /** The action chips of a completed conversation. */
 export function ConversationActions(props: ConversationActionsProps) {
-  const chip = chipProps(useAppTheme());
+  const theme = useAppTheme();
+  const chip = chipProps(theme);
+  // Navy on the dark theme's chip would be all but invisible: there it takes the text colour.
+  const navy = theme.dark ? theme.app.mainText : NAVY;
   const enabled = props.conversation.isCompleted;
   const actions: { label: string; color: string; icon: string; onPress: () => void }[] = [
     {
@@ -39,7 +44,7 @@ export function ConversationActions(props: ConversationActionsProps) {
       icon: 'help-circle-outline',
       onPress: props.onGenerateQuestions,
     },
-    { label: 'Chat', color: '#3D405B', icon: 'chat-outline', onPress: props.onOpenChat },
+    { label: 'Chat', color: navy, icon: 'chat-outline', onPress: props.onOpenChat },
     {
       label: 'Document',
       color: '#C4603F',
