@@ -256,3 +256,50 @@ describe('a service started the ordinary way', () => {
     ]);
   });
 });
+
+test('the request log keeps a sign-in form but not an upload file', async () => {
+  const service = await startLocalService();
+  try {
+    const NodeFormData = (globalThis as unknown as { __nodeFormData: typeof FormData })
+      .__nodeFormData;
+    const NodeBlob = (globalThis as unknown as { __nodeBlob: typeof Blob }).__nodeBlob;
+    const auth = {
+      Authorization: 'Bearer ' + service.store.issueSession('user_anna').token,
+      'X-Org-Id': 'org_acme',
+    };
+    const created = await fetch(service.apiBaseUrl + '/transcriptions', {
+      method: 'POST',
+      headers: { ...auth, 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        title: 'Offline 1-1 9:00',
+        source: { kind: 'upload' },
+        sourceType: 'audio_upload',
+        transcriptionMode: 'post',
+      }),
+    });
+    const { id } = JSON.parse(await created.text()) as { id: string };
+    const form = new NodeFormData();
+    const file = new NodeBlob([new Uint8Array(100_000).fill(7)], { type: 'audio/mp4' });
+    form.append('file', file, 'offline_recording.m4a');
+    const uploaded = await fetch(service.apiBaseUrl + `/conversations/${id}/upload`, {
+      method: 'POST',
+      headers: auth,
+      body: form,
+    });
+    expect(uploaded.status).toBe(200);
+    await fetch(service.url + '/emulated/google/token', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'grant_type=refresh_token',
+    });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+
+    const upload = service.store.received.find((r) => r.path.endsWith('/upload'))!;
+    expect(upload.status).toBe(200);
+    expect(Buffer.isBuffer(upload.body)).toBe(false);
+    const signIn = service.store.received.find((r) => r.path === '/emulated/google/token')!;
+    expect(signIn.body).toBe('grant_type=refresh_token');
+  } finally {
+    await service.close();
+  }
+});

@@ -111,8 +111,9 @@ export async function startLocalService(options: ServiceOptions = {}): Promise<L
     if (store.received.length > 5000) store.received.splice(0, 1000);
     res.on('finish', () => {
       entry.status = res.statusCode;
-      // The sign-in forms are parsed by their own routes, after this point.
-      if (entry.body === undefined) entry.body = req.body as unknown;
+      // The sign-in forms are parsed by their own routes, after this point. An upload's raw
+      // body is not kept: the log would hold every file sent to the service.
+      if (entry.body === undefined && !Buffer.isBuffer(req.body)) entry.body = req.body as unknown;
       // A refusal that went through the error handler was printed there, with its reason.
       if (res.statusCode === 400 && options.verbose && res.locals.refusal === undefined) {
         console.log(`[local-service] 400 ${req.method} ${req.originalUrl}`);
