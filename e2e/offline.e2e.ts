@@ -14,11 +14,12 @@ async function recordOffline(page: Page, seconds: number) {
   await page.getByTestId('recording.offline').click();
   await expect(page.getByTestId('offline.status')).toContainText('Opname loopt...');
   await expect(page.getByTestId('offline.duration')).toHaveText(`00:0${seconds}`);
+  const stoppedAt = new Date();
   await page.getByTestId('offline.stop').click();
-  const savedAt = new Date();
   await expect(page.getByText('Opname opgeslagen')).toBeVisible();
-  // The clock may have moved on a second between the look and the tap.
-  const earlier = new Date(savedAt.getTime() - 10_000);
+  // The title and the date are taken between the tap and the message: either minute may show.
+  const earlier = stoppedAt;
+  const savedAt = new Date();
   return {
     titles: [titleAt('Offline ', earlier), titleAt('Offline ', savedAt)],
     durations: [`0m ${seconds}s`, `0m ${seconds + 1}s`],

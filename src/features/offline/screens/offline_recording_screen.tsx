@@ -1,4 +1,4 @@
-import React, { useEffect } from 'react';
+import React, { useEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
 
@@ -77,6 +77,22 @@ export function OfflineRecordingScreen() {
   const messenger = useMessenger();
   const recording = useProvider(RecordingProvider);
   const { dialog, confirm } = useConfirmDialog();
+  // A save begun on an earlier visit of this screen, still running when it opened again.
+  const earlierSave = useRef(recording.saving);
+
+  useEffect(() => {
+    // That save's own screen is gone, so this one reports its end: saved, it says so and
+    // closes; failed, the recording stays here to be saved again.
+    const listener = () => {
+      if (!earlierSave.current || recording.saving) return;
+      earlierSave.current = false;
+      if (!isShown() || recording.state !== RecordingState.idle) return;
+      messenger.showMessage('Opname opgeslagen', { durationMs: MESSAGE_MS });
+      stack.pop();
+    };
+    recording.addListener(listener);
+    return () => recording.removeListener(listener);
+  }, [recording, isShown, messenger, stack]);
 
   useEffect(() => {
     // After the first frame. A recording left running earlier is shown, not restarted; so is

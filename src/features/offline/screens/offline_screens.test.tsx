@@ -303,6 +303,22 @@ describe('a recording that could not be saved yet', () => {
     expect(recorder.calls).not.toContain('dispose');
   });
 
+  test('reopened while its save still runs, the screen reports the save and closes', async () => {
+    await openRecorder();
+    const save = holdOnce(store, 'save');
+    fireEvent.press(screen.getByTestId('offline.stop'));
+    await until(save.reached, 'the save to begin');
+    await goBack();
+
+    fireEvent.press(screen.getByText('open'));
+    await until(() => screen.queryByTestId('offline.saving') !== null, 'the saving form');
+    save.release();
+    await until(shown('Opname opgeslagen'), 'the saved message');
+    await until(() => !recorderOpen(), 'the screen to close');
+    expect(store.recordings).toHaveLength(1);
+    expect(recorder.calls.filter((call) => call === 'start')).toHaveLength(1);
+  });
+
   test('"Annuleren" while the start waits for permission leaves no recording running', async () => {
     const permission = holdOnce(recorder, 'hasPermission');
     await open(<OfflineRecordingScreen />, permission.reached, 'the permission question');
