@@ -307,6 +307,29 @@ describe('refusals and failures', () => {
     expect(provider.duration).toBe(0);
   });
 
+  it('a start overtaken by a newer start leaves the newer recording running', async () => {
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const waiting = new Promise<void>((resolve) => (reached = resolve));
+    jest.spyOn(service, 'hasNotificationPermission').mockImplementationOnce(async () => {
+      reached();
+      await gate;
+      return true;
+    });
+    const first = provider.startRecording();
+    await waiting;
+    await provider.startRecording();
+    release();
+    await first;
+
+    expect(provider.state).toBe('recording');
+    expect(recorder.state).toBe('recording');
+    expect(service.isRunning()).toBe(true);
+    await advance(2000);
+    expect(provider.duration).toBeGreaterThan(0);
+  });
+
   it('records without the notification when its permission is refused, and the file saves', async () => {
     service.permissionGranted = false;
     service.grantOnRequest = false;

@@ -66,6 +66,8 @@ export class RecordingProvider extends ChangeNotifier {
   private _unsavedFilePath?: string;
   /** Counts starts and cancels, so a start overtaken by a cancel undoes itself. */
   private _startAttempt = 0;
+  /** The attempt number of the newest start. */
+  private _newestStart = 0;
   private _saving = false;
   private _duration = 0;
   private _timer?: ReturnType<typeof setInterval>;
@@ -128,8 +130,14 @@ export class RecordingProvider extends ChangeNotifier {
 
   async startRecording(): Promise<void> {
     const attempt = ++this._startAttempt;
+    this._newestStart = attempt;
     // A cancel (or a newer start) while this one waits means nobody wants this recording.
     const overtaken = () => attempt !== this._startAttempt;
+    // A newer start owns the recorder and the service now: undoing this one must leave them.
+    const undo = async (path: string, serviceStarted: boolean) => {
+      if (this._startedAfter(attempt)) return;
+      await this._undoStart(path, serviceStarted);
+    };
     let path: string | undefined;
     let serviceStarted = false;
     try {
@@ -143,13 +151,13 @@ export class RecordingProvider extends ChangeNotifier {
       this._unsavedFilePath = undefined;
       await this._recorder.start(OFFLINE_RECORDER_SETTINGS, path);
       if (overtaken()) {
-        await this._undoStart(path, false);
+        await undo(path, false);
         return;
       }
       // The recording goes on without the notification when the service cannot start.
       serviceStarted = await this._backgroundService.start('Opname actief');
       if (overtaken()) {
-        await this._undoStart(path, serviceStarted);
+        await undo(path, serviceStarted);
         return;
       }
       this._state = RecordingState.recording;
@@ -160,7 +168,7 @@ export class RecordingProvider extends ChangeNotifier {
       this.notifyListeners();
     } catch {
       // Whatever got going is ended, or the microphone would go on recording unseen.
-      if (path !== undefined) await this._undoStart(path, serviceStarted);
+      if (path !== undefined) await undo(path, serviceStarted);
       if (overtaken()) return;
       if (this._filePath === path) this._filePath = undefined;
       this._state = RecordingState.idle;
@@ -309,6 +317,11 @@ export class RecordingProvider extends ChangeNotifier {
     this._timer = undefined;
     await this._backgroundService.updateNotification('Gepauzeerd - ' + this.durationLabel);
     this.notifyListeners();
+  }
+
+  /** Whether a start began after the given attempt. */
+  private _startedAfter(attempt: number): boolean {
+    return this._newestStart > attempt;
   }
 
   /** Ends a start nobody wants any more: the recorder, its file and the service it started. */
