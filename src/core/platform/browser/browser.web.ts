@@ -22,7 +22,10 @@ export class PopupExternalBrowser implements ExternalBrowser {
       popup.close();
       return false;
     }
+    // A newer sign-in's page takes the place of one still open from a flow it replaced.
+    const earlier = this._popup;
     this._popup = popup;
+    closeQuietly(earlier);
     return true;
   }
 
@@ -30,11 +33,15 @@ export class PopupExternalBrowser implements ExternalBrowser {
   async close(): Promise<void> {
     const popup = this._popup;
     this._popup = undefined;
-    try {
-      if (popup && !popup.closed) popup.close();
-    } catch {
-      // The sign-in page cut the window off from the app.
-    }
+    closeQuietly(popup);
+  }
+}
+
+function closeQuietly(popup: Window | undefined): void {
+  try {
+    if (popup && !popup.closed) popup.close();
+  } catch {
+    // The sign-in page cut the window off from the app.
   }
 }
 
