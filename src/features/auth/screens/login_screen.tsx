@@ -28,10 +28,11 @@ import {
 } from '../../../core/theme/app_theme';
 import { GoogleLogo, MicrosoftLogo } from '../widgets/provider_logos';
 import { FreshDialog } from '../../../core/ui/fresh_dialog';
+import { ERROR_MESSAGE_BACKGROUND, SignInErrorCard } from '../widgets/sign_in_error_card';
 
 const LOGO = require('../../../../assets/images/logo-primary.png');
 
-export const ERROR_MESSAGE_BACKGROUND = '#E53E3E';
+export { ERROR_MESSAGE_BACKGROUND };
 
 interface DebugResult {
   provider: string;
@@ -248,18 +249,7 @@ export function LoginScreen() {
         </Text>
         {auth.magicLinkSent ? _buildMagicLinkVerify() : mainView}
         {auth.error !== undefined ? (
-          <Card
-            mode="contained"
-            style={[styles.errorCard, { backgroundColor: theme.dark ? '#3B1F24' : '#FDECEC' }]}
-            testID="login-error"
-          >
-            <Card.Content style={styles.errorContent}>
-              <Icon source="alert-circle-outline" size={20} color={ERROR_MESSAGE_BACKGROUND} />
-              <Text style={[styles.errorText, { color: ERROR_MESSAGE_BACKGROUND }]}>
-                {auth.error}
-              </Text>
-            </Card.Content>
-          </Card>
+          <SignInErrorCard error={auth.error} testID="login-error" />
         ) : null}
         <Text variant="bodySmall" style={[styles.centred, styles.footer]}>
           {serviceHost()}
@@ -318,9 +308,6 @@ const styles = StyleSheet.create({
   sentCard: { borderRadius: AppShapes.card },
   sentContent: { alignItems: 'center', gap: 6 },
   sentLabel: { marginTop: 4 },
-  errorCard: { marginTop: 16, borderRadius: AppShapes.card },
-  errorContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  errorText: { flex: 1 },
   footer: { marginTop: 24, color: '#A8A6B8', fontFamily: FontFamilies.regular },
   debugBox: { height: 400 },
   debugText: { fontSize: 11 },

@@ -7,7 +7,7 @@ import { AuthProvider } from '../../../core/providers/auth_provider';
 import { useProvider } from '../../../core/state';
 import { AppShapes, useAppTheme } from '../../../core/theme/app_theme';
 import { roleLabel } from '../organization';
-import { ERROR_MESSAGE_BACKGROUND } from './login_screen';
+import { SignInErrorCard } from '../widgets/sign_in_error_card';
 
 /** The picker for a user with several organisations, to finish signing in. */
 export function OrganizationSelectScreen() {
@@ -54,18 +54,7 @@ export function OrganizationSelectScreen() {
           ))}
         </View>
         {auth.error !== undefined ? (
-          <Card
-            mode="contained"
-            style={[styles.errorCard, { backgroundColor: theme.dark ? '#3B1F24' : '#FDECEC' }]}
-            testID="organization-select-error"
-          >
-            <Card.Content style={styles.errorContent}>
-              <Icon source="alert-circle-outline" size={20} color={ERROR_MESSAGE_BACKGROUND} />
-              <Text style={[styles.cardText, { color: ERROR_MESSAGE_BACKGROUND }]}>
-                {auth.error}
-              </Text>
-            </Card.Content>
-          </Card>
+          <SignInErrorCard error={auth.error} testID="organization-select-error" />
         ) : null}
         <Button
           mode="text"
@@ -90,8 +79,6 @@ const styles = StyleSheet.create({
   card: { borderRadius: AppShapes.card },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   cardText: { flex: 1 },
-  errorCard: { marginTop: 16, borderRadius: AppShapes.card },
-  errorContent: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   bold: { fontWeight: '700' },
   logout: { marginTop: 24, alignSelf: 'center' },
 });
