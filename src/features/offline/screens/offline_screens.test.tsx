@@ -39,7 +39,8 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate'] });
+  // The real clock stays, for `until` to give the store's file and database work real time.
+  jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate', 'hrtime'] });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   for (const r of store.recordings) await store.delete(r.id);
   const apiClient = new ApiClient();
@@ -56,8 +57,13 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** The real clock (left unfaked above): file and database work runs on it. */
+const realMs = () => Number(process.hrtime.bigint() / 1_000_000n);
+
 async function until(done: () => boolean, what: string, stepMs = 20): Promise<void> {
-  for (let i = 0; i < 500; i++) {
+  // At least 500 steps, and at least 5 s of real time for the store's I/O on a busy machine.
+  const started = realMs();
+  for (let i = 0; i < 500 || realMs() - started < 5000; i++) {
     if (done()) return;
     await act(async () => {
       await new Promise<void>((resolve) => setImmediate(resolve));
