@@ -193,13 +193,51 @@ describe('recording', () => {
     expect(provider.waveform).toEqual([]);
   });
 
-  it('goes idle without a path when the recorder cannot stop', async () => {
+  it('keeps a recording the recorder could not write, and writes it at the next stop', async () => {
     await provider.startRecording();
+    await advance(2000);
     recorder.failStop = true;
 
     expect(await provider.stopRecording()).toBeUndefined();
-    expect(provider.state).toBe('idle');
+    expect(provider.state).toBe('stopped');
+    expect(provider.awaitingSave).toBe(true);
+    expect(provider.unsavedFilePath).toBeUndefined();
+    expect(provider.duration).toBe(2000);
     expect(service.isRunning()).toBe(false);
+    expect(logSpy).toHaveBeenCalledWith('Error stopping recording: Recorder could not stop');
+    // The clock stays stopped while the recording waits.
+    await advance(3000);
+    expect(provider.duration).toBe(2000);
+
+    recorder.failStop = false;
+    const path = await provider.stopRecording();
+    expect(path).toBe(recorder.path);
+    expect(provider.unsavedFilePath).toBe(path);
+    expect(provider.awaitingSave).toBe(true);
+    expect(recorder.calls.filter((c) => c === 'stop')).toHaveLength(2);
+
+    // Once written there is nothing left for a further stop to do.
+    expect(await provider.stopRecording()).toBeUndefined();
+    expect(recorder.calls.filter((c) => c === 'stop')).toHaveLength(2);
+    provider.reset();
+    expect(provider.awaitingSave).toBe(false);
+  });
+
+  it('a new start or a cancel gives up a recording that could not be written', async () => {
+    await provider.startRecording();
+    recorder.failStop = true;
+    await provider.stopRecording();
+    recorder.failStop = false;
+
+    await provider.startRecording();
+    expect(provider.state).toBe('recording');
+    expect(provider.awaitingSave).toBe(false);
+
+    recorder.failStop = true;
+    await provider.stopRecording();
+    await provider.cancelRecording();
+    expect(provider.state).toBe('idle');
+    expect(provider.awaitingSave).toBe(false);
   });
 
   it('does not touch the recorder when stopping in idle', async () => {

@@ -64,6 +64,11 @@ export class RecordingProvider extends ChangeNotifier {
   private _filePath?: string;
   /** The finished file of a stopped recording that has been neither saved nor discarded. */
   private _unsavedFilePath?: string;
+  /**
+   * A stop whose file the recorder could not write (a full disk): the recorder keeps the
+   * recording, and another stop tries to write it again.
+   */
+  private _unwritten = false;
   /** Counts starts and cancels, so a start overtaken by a cancel undoes itself. */
   private _startAttempt = 0;
   /** The attempt number of the newest start. */
@@ -104,6 +109,17 @@ export class RecordingProvider extends ChangeNotifier {
   /** The finished file of a stopped recording that is still waiting to be saved. */
   get unsavedFilePath(): string | undefined {
     return this._state === RecordingState.stopped ? this._unsavedFilePath : undefined;
+  }
+
+  /**
+   * Whether a stopped recording waits to be saved: its file is finished, or the recorder still
+   * holds what it could not write, which `stopRecording` tries again.
+   */
+  get awaitingSave(): boolean {
+    return (
+      this._state === RecordingState.stopped &&
+      (this._unsavedFilePath !== undefined || this._unwritten)
+    );
   }
 
   /**
@@ -149,6 +165,7 @@ export class RecordingProvider extends ChangeNotifier {
       path = platform().files.temporaryDirectory + '/recording_' + Date.now() + '.m4a';
       this._filePath = path;
       this._unsavedFilePath = undefined;
+      this._unwritten = false;
       await this._recorder.start(OFFLINE_RECORDER_SETTINGS, path);
       if (overtaken()) {
         await undo(path, false);
@@ -199,24 +216,29 @@ export class RecordingProvider extends ChangeNotifier {
     }
   }
 
-  /** Ends the recording; yields the finished file's path, or undefined. */
+  /**
+   * Ends the recording; yields the finished file's path, or undefined. After a stop whose file
+   * could not be written, a further call tries to write it again.
+   */
   async stopRecording(): Promise<string | undefined> {
-    if (this._state !== RecordingState.recording && this._state !== RecordingState.paused) {
-      return undefined;
-    }
+    const running =
+      this._state === RecordingState.recording || this._state === RecordingState.paused;
+    const rewrite = this._state === RecordingState.stopped && this._unwritten;
+    if (!running && !rewrite) return undefined;
     let path: string | undefined;
     try {
       path = await this._recorder.stop();
-      this._state = RecordingState.stopped;
       this._unsavedFilePath = path;
-      this._cancelTimers();
-    } catch {
-      this._state = RecordingState.idle;
-      this._cancelTimers();
-      await this._backgroundService.stop();
-      this.notifyListeners();
-      return undefined;
+      this._unwritten = false;
+    } catch (error) {
+      // The capture has ended either way; what it recorded stays with the recorder for another
+      // stop or a cancel, instead of being given up with the next start.
+      console.log('Error stopping recording: ' + errorText(error));
+      this._unwritten = true;
+      path = undefined;
     }
+    this._state = RecordingState.stopped;
+    this._cancelTimers();
     await this._backgroundService.stop();
     this.notifyListeners();
     return path;
@@ -344,6 +366,7 @@ export class RecordingProvider extends ChangeNotifier {
     this._state = RecordingState.idle;
     this._filePath = undefined;
     this._unsavedFilePath = undefined;
+    this._unwritten = false;
     this._duration = 0;
     this._waveform = [];
     this._cancelTimers();

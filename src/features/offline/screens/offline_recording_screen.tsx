@@ -99,7 +99,7 @@ export function OfflineRecordingScreen() {
     // one stopped but not saved yet, which a new recording would leave behind.
     const frame = requestAnimationFrame(() => {
       const state = recording.state;
-      const waiting = recording.saving || recording.unsavedFilePath !== undefined;
+      const waiting = recording.saving || recording.awaitingSave;
       if (state === RecordingState.idle || (state === RecordingState.stopped && !waiting)) {
         void recording.startRecording();
       }
@@ -113,14 +113,17 @@ export function OfflineRecordingScreen() {
     if (recording.saving) return;
     recording.setSaving(true);
     const duration = recording.duration;
-    // A recording whose save failed is saved again from the file it left.
-    const wasRunning =
-      recording.state === RecordingState.recording || recording.state === RecordingState.paused;
+    const hadRecording =
+      recording.state === RecordingState.recording ||
+      recording.state === RecordingState.paused ||
+      recording.awaitingSave;
+    // A recording whose save failed is saved again from the file it left; one the recorder
+    // could not write yet is written again first.
     const path = recording.unsavedFilePath ?? (await recording.stopRecording());
     if (path === undefined) {
       recording.setSaving(false);
       // The recorder could not finish its file: said, not passed over in silence.
-      if (wasRunning) messenger.showMessage('Opslaan mislukt', { durationMs: MESSAGE_MS });
+      if (hadRecording) messenger.showMessage('Opslaan mislukt', { durationMs: MESSAGE_MS });
       return;
     }
     const title = offlineRecordingTitle(new Date());
@@ -150,8 +153,11 @@ export function OfflineRecordingScreen() {
       return;
     }
     const state = recording.state;
-    const unsaved = recording.unsavedFilePath !== undefined;
-    if (state === RecordingState.recording || state === RecordingState.paused || unsaved) {
+    if (
+      state === RecordingState.recording ||
+      state === RecordingState.paused ||
+      recording.awaitingSave
+    ) {
       const yes = await confirm({
         title: 'Opname annuleren?',
         content: 'De opname wordt niet opgeslagen.',
@@ -166,7 +172,7 @@ export function OfflineRecordingScreen() {
 
   const state = recording.state;
   const saving = recording.saving;
-  const unsaved = !saving && recording.unsavedFilePath !== undefined;
+  const unsaved = !saving && recording.awaitingSave;
   const active = state === RecordingState.recording || state === RecordingState.paused;
   const pill = offlineStatusPill(state, saving ? 'saving' : unsaved ? 'unsaved' : undefined);
   const bar = titleBarStyles(theme);

@@ -170,15 +170,29 @@ describe('the recording screen', () => {
     expect(recording.state).toBe('idle');
   });
 
-  test('a failed stop says so, saves nothing and keeps the screen open in its idle form', async () => {
+  test('a recording the recorder could not write stays on the screen and is saved on the next tap', async () => {
     await openRecorder();
+    await until(() => recording.duration === 2000, 'time');
     recorder.failStop = true;
     fireEvent.press(screen.getByTestId('offline.stop'));
     await until(shown('Opslaan mislukt'), 'the failure message');
-    await until(shown('Klaar om op te nemen'), 'the idle form');
-    expect(screen.queryByTestId('offline.stop')).toBeNull();
-    expect(screen.getByText('Annuleren')).toBeTruthy();
+    expect(screen.getByText('Niet opgeslagen')).toBeTruthy();
+    expect(screen.getByLabelText('Opnieuw opslaan')).toBeTruthy();
     expect(store.recordings).toHaveLength(0);
+
+    // Reopened, the screen shows it instead of starting a new recording over it.
+    await goBack();
+    fireEvent.press(screen.getByText('open'));
+    await until(shown('Niet opgeslagen'), 'the unsaved recording');
+    await act(() => jest.advanceTimersByTimeAsync(100));
+    expect(recorder.calls.filter((c) => c === 'start')).toHaveLength(1);
+
+    recorder.failStop = false;
+    fireEvent.press(screen.getByTestId('offline.stop'));
+    await until(shown('Opname opgeslagen'), 'the saved message');
+    expect(recorderOpen()).toBe(false);
+    expect(store.recordings.map((r) => r.durationSeconds)).toEqual([2]);
+    expect(recorder.calls.filter((c) => c === 'stop')).toHaveLength(2);
   });
 
   test('a store that fails while saving is reported, and the recorder file is kept', async () => {
