@@ -554,6 +554,33 @@ describe('answers that arrive after the session changed', () => {
     expect(JSON.stringify(session())).not.toContain('renewed');
   });
 
+  it('a sign-out from the picker while the chosen organisation is stored keeps nothing', async () => {
+    setUp();
+    const { auth, client } = await started();
+    await auth.requestMagicLink('bram@example.nl');
+    expect(await auth.verifyMagicLink(magicToken('bram@example.nl'))).toBe(true);
+    const written = gate<void>();
+    const write = test.credentials.write.bind(test.credentials);
+    jest.spyOn(test.credentials, 'write').mockImplementationOnce(async (key, value) => {
+      await written.promise;
+      return write(key, value);
+    });
+
+    const choosing = auth.selectOrganization('org_zorg', 'Zorggroep Noord');
+    await flush();
+    const signingOut = auth.logout();
+    written.open();
+    await Promise.all([choosing, signingOut]);
+    await flush();
+
+    expect(auth).toMatchObject({ isAuthenticated: false, needsOrgSelection: false });
+    expect(auth.orgId).toBeUndefined();
+    expect(auth.error).toBeUndefined();
+    expect(client.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect([...test.credentials.values.keys()]).toEqual([]);
+    expect(await storedPreferences()).toEqual([]);
+  });
+
   it('a display name that arrives after sign-out is not kept', async () => {
     const profile = gate<void>();
     const answered = gate<void>();

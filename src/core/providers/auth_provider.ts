@@ -58,6 +58,8 @@ export class AuthProvider extends ChangeNotifier {
   private _isSelectingOrganization = false;
   /** The renewal that is running, for the background check to wait on. */
   private _refreshing?: Promise<boolean>;
+  /** The stores of a sign-in being written, for a sign-out to wait on. */
+  private _storing?: Promise<void>;
   private _pendingToken?: string;
   private _pendingRefreshToken?: string;
   private _pendingUserId?: string;
@@ -280,15 +282,32 @@ export class AuthProvider extends ChangeNotifier {
     userId: string | undefined,
   ): Promise<boolean> {
     this._log('Setting auth and saving to prefs...');
-    this._session += 1;
+    const session = ++this._session;
     this.apiClient.setAuth(token, orgId);
     const { credentials, preferences } = platform();
-    await credentials.write(AUTH_TOKEN, token);
-    await preferences.setString(ORG_ID, orgId);
-    await preferences.setString(USER_ID, userId ?? '');
-    await preferences.setString(EMAIL, email ?? '');
-    await preferences.setString(ORG_NAME, orgName);
-    if (refreshToken !== undefined) await credentials.write(REFRESH_TOKEN, refreshToken);
+    const storing = (async () => {
+      await credentials.write(AUTH_TOKEN, token);
+      await preferences.setString(ORG_ID, orgId);
+      await preferences.setString(USER_ID, userId ?? '');
+      await preferences.setString(EMAIL, email ?? '');
+      await preferences.setString(ORG_NAME, orgName);
+      if (refreshToken !== undefined) await credentials.write(REFRESH_TOKEN, refreshToken);
+    })();
+    this._storing = storing;
+    let failure: { error: unknown } | undefined;
+    try {
+      await storing;
+    } catch (error) {
+      failure = { error };
+    } finally {
+      if (this._storing === storing) this._storing = undefined;
+    }
+    // Signed out while the stores were written: the sign-out removes what was written.
+    if (session !== this._session) {
+      this._log('Sign-in dropped: the session changed while it was stored');
+      return false;
+    }
+    if (failure) throw failure.error;
 
     this.isAuthenticated = true;
     this.needsOrgSelection = false;
@@ -485,6 +504,9 @@ export class AuthProvider extends ChangeNotifier {
 
   async logout(): Promise<void> {
     this.authDebug = '';
+    // A sign-in still being stored ends first, so that its writes cannot outlast the removals.
+    this._session += 1;
+    await this._storing?.catch(() => undefined);
     await this._clearAuth();
     this.notifyListeners();
   }
