@@ -554,6 +554,61 @@ describe('answers that arrive after the session changed', () => {
     expect(JSON.stringify(session())).not.toContain('renewed');
   });
 
+  it.each([
+    ['link check', '/v1/auth/magic-link/verify', 'anna@example.nl'],
+    ['membership look-up', '/v1/auth/me', 'bram@example.nl'],
+  ])('a cancelled sign-in whose %s answers late signs nobody in', async (_case, held, email) => {
+    const answer = gate<void>();
+    const answered = gate<void>();
+    setUp({}, async (request, real) => {
+      if (new URL(request.url).pathname !== held) return real();
+      await answer.promise;
+      const response = await real();
+      answered.open();
+      return response;
+    });
+    const { auth, client } = await started();
+    await auth.requestMagicLink(email);
+    const verifying = auth.verifyMagicLink(magicToken(email));
+    await until(() => paths().includes(held), 'the held request');
+
+    auth.cancelLoading();
+    answer.open();
+    await answered.promise;
+    expect(await verifying).toBe(false);
+    await flush();
+
+    expect(auth).toMatchObject({
+      isAuthenticated: false,
+      needsOrgSelection: false,
+      isLoading: false,
+      error: 'Login geannuleerd',
+    });
+    expect(client.accessToken).toBeUndefined();
+    expect([...test.credentials.values.keys()]).toEqual([]);
+  });
+
+  it('a link request answered after a newer one does not replace its address', async () => {
+    const first = gate<void>();
+    let held = true;
+    setUp({}, async (request, real) => {
+      if (!request.url.endsWith('/auth/magic-link') || !held) return real();
+      held = false;
+      await first.promise;
+      return real();
+    });
+    const { auth } = await started();
+    const late = auth.requestMagicLink('anna@example.nl');
+    await until(() => !held, 'the first request');
+    auth.cancelLoading();
+    expect(await auth.requestMagicLink('bram@example.nl')).toBe(true);
+
+    first.open();
+    expect(await late).toBe(false);
+    expect(auth).toMatchObject({ email: 'bram@example.nl', magicLinkSent: true, isLoading: false });
+    expect(auth.error).toBeUndefined();
+  });
+
   it('a sign-out from the picker while the chosen organisation is stored keeps nothing', async () => {
     setUp();
     const { auth, client } = await started();

@@ -54,6 +54,11 @@ export class AuthProvider extends ChangeNotifier {
    * begun for an earlier session can tell that its answer no longer applies.
    */
   private _session = 0;
+  /**
+   * Counts the busy sign-in steps and their cancels: an answer that arrives after a cancel
+   * or a newer step belongs to a step the user gave up, and changes nothing.
+   */
+  private _step = 0;
   private _isRefreshing = false;
   private _isSelectingOrganization = false;
   /** The renewal that is running, for the background check to wait on. */
@@ -82,9 +87,7 @@ export class AuthProvider extends ChangeNotifier {
   // --- magic link ------------------------------------------------------------
 
   async requestMagicLink(email: string): Promise<boolean> {
-    this.isLoading = true;
-    this.error = undefined;
-    this.notifyListeners();
+    const step = this._beginStep();
     try {
       const response = await platform().http.request({
         method: 'POST',
@@ -93,6 +96,7 @@ export class AuthProvider extends ChangeNotifier {
         body: JSON.stringify({ email }),
         timeoutMs: SIGN_IN_REQUEST_TIMEOUT_MS,
       });
+      if (this._givenUp(step)) return false;
       if (response.statusCode === 200) {
         this.email = email;
         this.magicLinkSent = true;
@@ -102,6 +106,7 @@ export class AuthProvider extends ChangeNotifier {
       }
       this.error = 'Verzoek mislukt. Probeer het opnieuw.';
     } catch {
+      if (this._givenUp(step)) return false;
       this.error = 'Geen verbinding met de server';
     }
     this.isLoading = false;
@@ -110,15 +115,14 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   async verifyMagicLink(token: string): Promise<boolean> {
-    this.isLoading = true;
-    this.error = undefined;
-    this.notifyListeners();
+    const step = this._beginStep();
     try {
       const response = await platform().http.request({
         method: 'GET',
         url: AppConfig.apiBaseUrl + '/auth/magic-link/verify?token=' + encodeURIComponent(token),
         timeoutMs: SIGN_IN_REQUEST_TIMEOUT_MS,
       });
+      if (this._givenUp(step)) return false;
       if (response.statusCode !== 200) {
         const message = optText(asObject(decodeJson(response.body), 'error answer'), ['message']);
         this.error = message ?? 'Ongeldige of verlopen link.';
@@ -141,8 +145,9 @@ export class AuthProvider extends ChangeNotifier {
         orgId: optText(body, ['orgId']),
       });
       this.magicLinkSent = false;
-      return await this._handleAuthResult(result);
+      return await this._handleAuthResult(result, step);
     } catch (failure) {
+      if (this._givenUp(step)) return false;
       this.error = 'Verificatie mislukt: ' + errorText(failure);
       this.isLoading = false;
       this.notifyListeners();
@@ -173,13 +178,13 @@ export class AuthProvider extends ChangeNotifier {
     provider: BrowserProvider,
     flow: () => Promise<AuthResult>,
   ): Promise<boolean> {
-    this.isLoading = true;
-    this.error = undefined;
-    this.notifyListeners();
+    const step = this._beginStep();
     try {
       const result = await flow();
-      return await this._handleAuthResult(result);
+      if (this._givenUp(step)) return false;
+      return await this._handleAuthResult(result, step);
     } catch (failure) {
+      if (this._givenUp(step)) return false;
       if (failure instanceof AuthException) {
         this.error = failure.message;
       } else {
@@ -195,7 +200,7 @@ export class AuthProvider extends ChangeNotifier {
 
   // --- organisations ------------------------------------------------------------
 
-  private async _handleAuthResult(result: AuthResult): Promise<boolean> {
+  private async _handleAuthResult(result: AuthResult, step: number): Promise<boolean> {
     this._log('_handleAuthResult called, token length=' + result.accessToken.length);
     let orgId = result.orgId ?? '';
     let orgName = '';
@@ -209,6 +214,7 @@ export class AuthProvider extends ChangeNotifier {
           headers: { Authorization: 'Bearer ' + result.accessToken },
           timeoutMs: SIGN_IN_REQUEST_TIMEOUT_MS,
         });
+        if (this._givenUp(step)) return this._dropGivenUp(result.accessToken);
         this._log('/auth/me status=' + response.statusCode);
         if (response.statusCode !== 200) {
           this._log('/auth/me failed: ' + response.body);
@@ -253,6 +259,7 @@ export class AuthProvider extends ChangeNotifier {
           }
         }
       } catch (failure) {
+        if (this._givenUp(step)) return this._dropGivenUp(result.accessToken);
         this._log('Failed to fetch memberships: ' + errorText(failure) + '\n' + stackOf(failure));
       }
     }
@@ -512,6 +519,7 @@ export class AuthProvider extends ChangeNotifier {
   }
 
   cancelLoading(): void {
+    this._step += 1;
     this.isLoading = false;
     this.error = 'Login geannuleerd';
     this.notifyListeners();
@@ -562,6 +570,27 @@ export class AuthProvider extends ChangeNotifier {
     this.orgName = undefined;
     this.error = undefined;
     this.magicLinkSent = false;
+  }
+
+  /** Starts a busy sign-in step; yields its number, for `_givenUp`. */
+  private _beginStep(): number {
+    const step = ++this._step;
+    this.isLoading = true;
+    this.error = undefined;
+    this.notifyListeners();
+    return step;
+  }
+
+  /** Whether the user cancelled the step, or began another, while it waited. */
+  private _givenUp(step: number): boolean {
+    return step !== this._step;
+  }
+
+  /** Ends a given-up step: the token it lent the client for its look-up is taken back. */
+  private _dropGivenUp(token: string): false {
+    this._log('Sign-in step dropped: cancelled or replaced');
+    if (this.apiClient.accessToken === token) this.apiClient.clearAuth();
+    return false;
   }
 
   private _clearPending(): void {
