@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
+import { BackHandler, ScrollView } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { startLocalService, type LocalService } from '../../../../local_service/src/app';
@@ -85,6 +86,22 @@ describe('LoginScreen', () => {
     fireEvent.press(screen.getByText('Verifieer'));
     await waitFor(() => expect(session.auth.error).toBeDefined());
     expect(screen.getAllByText(session.auth.error!)).toHaveLength(2);
+  });
+
+  it('brings the error card of a failed step into view once, and nothing else', async () => {
+    const scrollToEnd = jest.spyOn(ScrollView.prototype, 'scrollToEnd');
+    renderWithApp(<LoginScreen />, { registry: session.registry });
+    fireEvent(screen.getByTestId('login-scroll'), 'contentSizeChange', 360, 900);
+    expect(scrollToEnd).not.toHaveBeenCalled();
+    screen.unmount();
+
+    // The root builds the login screen anew when the failed step ends.
+    expect(await session.auth.verifyMagicLink('ml_not_issued')).toBe(false);
+    renderWithApp(<LoginScreen />, { registry: session.registry });
+    expect(screen.getByTestId('login-error')).toBeTruthy();
+    fireEvent(screen.getByTestId('login-scroll'), 'contentSizeChange', 360, 900);
+    fireEvent(screen.getByTestId('login-scroll'), 'contentSizeChange', 360, 910);
+    expect(scrollToEnd).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -301,5 +318,45 @@ describe('HomeScreen', () => {
     expect(screen.getByText('Acme Advies')).toBeTruthy();
     expect(screen.getByText('Profiel bewerken')).toBeTruthy();
     expect(screen.getByText('Organisatie wisselen')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'the back button',
+      (back: () => boolean | null | undefined) => expect(back()).toBe(true),
+      () => undefined,
+    ],
+    [
+      'the Escape key',
+      () => undefined,
+      (page: EventTarget) =>
+        page.dispatchEvent(Object.assign(new Event('keydown'), { key: 'Escape' })),
+    ],
+  ])('closes the open account menu with %s', async (_case, pressBack, pressKey) => {
+    const session = await appSession(service, { email: 'anna@example.nl' });
+    const backHandlers: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      backHandlers.push(handler);
+      return { remove: () => backHandlers.splice(backHandlers.indexOf(handler), 1) };
+    });
+    // The browser's document, for the key; absent on the phones.
+    const page = new EventTarget();
+    Object.defineProperty(globalThis, 'document', { value: page, configurable: true });
+    try {
+      renderWithApp(<HomeScreen />, { registry: session.registry });
+      const appHandlers = backHandlers.length;
+      fireEvent.press(screen.getByLabelText('Account'));
+      expect(screen.getByTestId('account-menu')).toBeTruthy();
+      expect(backHandlers).toHaveLength(appHandlers + 1);
+      await act(async () => {
+        pressBack(backHandlers[backHandlers.length - 1]);
+        pressKey(page);
+      });
+      expect(screen.queryByTestId('account-menu')).toBeNull();
+      // A closed menu leaves the back button to the app.
+      expect(backHandlers).toHaveLength(appHandlers);
+    } finally {
+      delete (globalThis as { document?: unknown }).document;
+    }
   });
 });

@@ -1,4 +1,4 @@
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -79,6 +79,17 @@ export function LoginScreen() {
   const [token, setToken] = useState('');
   const [debugResult, setDebugResult] = useState<DebugResult | undefined>(undefined);
   const loading = auth.isLoading;
+  const scroll = useRef<ScrollView>(null);
+  const scrolledToError = useRef<string | undefined>(undefined);
+
+  // The error card sits below the buttons, out of sight on a small screen, and the
+  // screen that ran the failed step is gone, so no transient message tells of it
+  // either: bring the card into view once for each error it shows.
+  const showErrorCard = () => {
+    if (auth.error === undefined || auth.error === scrolledToError.current) return;
+    scrolledToError.current = auth.error;
+    scroll.current?.scrollToEnd({ animated: true });
+  };
 
   const _showError = (text: string | undefined) => {
     if (text === undefined) return;
@@ -230,7 +241,13 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        ref={scroll}
+        contentContainerStyle={styles.scroll}
+        keyboardShouldPersistTaps="handled"
+        onContentSizeChange={showErrorCard}
+        testID="login-scroll"
+      >
         <Image
           source={LOGO}
           style={styles.logo}

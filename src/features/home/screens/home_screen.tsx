@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
 import {
   Appbar,
   BottomNavigation,
@@ -78,6 +78,26 @@ export function HomeScreen() {
     void tree.loadTree();
     void inbox.load();
   }, [tree, inbox]);
+
+  // An open account menu takes the back button and, in the browser, the Escape key,
+  // as a menu does: they close it instead of leaving the app.
+  useEffect(() => {
+    if (!menuOpen) return;
+    const close = () => {
+      setMenuOpen(false);
+      return true;
+    };
+    const back = BackHandler.addEventListener('hardwareBackPress', close);
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') close();
+    };
+    const page = typeof document === 'undefined' ? undefined : document;
+    page?.addEventListener('keydown', onKey);
+    return () => {
+      back.remove();
+      page?.removeEventListener('keydown', onKey);
+    };
+  }, [menuOpen]);
 
   const _openProfile = () => void stack.push(<ProfileScreen />);
   const _openOrgSwitch = () => void stack.push(<OrganizationSwitchScreen />);
