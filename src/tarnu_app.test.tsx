@@ -182,6 +182,20 @@ describe('TarnuApp', () => {
     expect(badge()).toBeNull();
   });
 
+  it('closes the pages of a home screen whose session ends', async () => {
+    const session = await appSession(service, { email: 'anna@example.nl' });
+    renderApp(session.registry);
+    await screen.findByTestId('nav-inbox');
+    fireEvent.press(screen.getByLabelText('Account'));
+    fireEvent.press(await screen.findByText('Profiel bewerken'));
+    expect(await screen.findByTestId('profile-save')).toBeTruthy();
+
+    // As when a renewal fails: the session ends without the home screen's doing.
+    await act(() => session.auth.logout());
+    expect(await screen.findByText('Welkom bij Tarnu')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('profile-save')).toBeNull());
+  });
+
   it('returns to the login screen on logout and shows a new home on the dashboard after signing in again', async () => {
     const session = await appSession(service, { email: 'anna@example.nl' });
     renderApp(session.registry);

@@ -1,10 +1,11 @@
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Platform, ScrollView, StyleSheet, useColorScheme, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { AppFrame } from './core/navigation/app_frame';
+import { usePageStack } from './core/navigation/page_stack';
 import { AuthProvider } from './core/providers/auth_provider';
 import { ConversationDetailProvider } from './core/providers/conversation_detail_provider';
 import { InboxProvider } from './core/providers/inbox_provider';
@@ -124,18 +125,42 @@ function useLibraryFollowsSession(auth: AuthProvider): void {
   }, [auth, tree, inbox]);
 }
 
+/** Which top-level view the session state chooses; a home screen per organisation switch. */
+function topLevelKey(auth: AuthProvider): string {
+  if (auth.isLoading) return 'loading';
+  if (auth.needsOrgSelection) return 'organizations';
+  if (auth.isAuthenticated) return `home-${auth.orgSwitchCount}`;
+  return 'login';
+}
+
+/**
+ * The pages pushed on a top-level view belong to it: when the view gives way (the session
+ * ended, another organisation), they close with it instead of staying over its successor.
+ */
+function usePagesFollowTopLevelView(key: string): void {
+  const stack = usePageStack();
+  const shown = useRef(key);
+  useEffect(() => {
+    if (shown.current === key) return;
+    shown.current = key;
+    stack.popToRoot();
+  }, [key, stack]);
+}
+
 /** Chooses the top-level view from the session state. */
 function TopLevelView() {
   const auth = useProvider(AuthProvider);
   useLibraryFollowsSession(auth);
-  const signedOut = !auth.isLoading && !auth.isAuthenticated;
+  const key = topLevelKey(auth);
+  usePagesFollowTopLevelView(key);
+  const signedOut = key === 'login';
   useEffect(() => {
     // Fetch the home screen while the user signs in (in the browser; no-op on phones).
     if (signedOut) preloadHomeScreen();
   }, [signedOut]);
-  if (auth.isLoading) return <LoadingScreen auth={auth} />;
-  if (auth.needsOrgSelection) return <OrganizationSelectScreen />;
-  if (auth.isAuthenticated) return <HomeScreen key={`home-${auth.orgSwitchCount}`} />;
+  if (key === 'loading') return <LoadingScreen auth={auth} />;
+  if (key === 'organizations') return <OrganizationSelectScreen />;
+  if (key !== 'login') return <HomeScreen key={key} />;
   return <LoginScreen />;
 }
 
