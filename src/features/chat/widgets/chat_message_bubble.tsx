@@ -38,19 +38,23 @@ export class InertLinkRenderer extends Renderer {
  */
 function answerMarkdownStyles(): MarkedStyles {
   const { bodyMedium: body, bodySmall: small } = AppTheme.lightTheme.fonts;
+  // The renderer draws emphasis, strike-through and links in a larger size and face of its
+  // own; within a paragraph they keep the paragraph's size and line height.
+  const inline = { ...body, color: NAVY };
   return {
-    text: { ...body, color: NAVY },
+    text: inline,
     paragraph: { paddingVertical: 0, marginVertical: 2 },
     codespan: { ...small, fontFamily: 'monospace', color: NAVY, backgroundColor: CODE },
     code: { backgroundColor: CODE, padding: 8, borderRadius: 6 },
     codeText: { ...small, fontFamily: 'monospace', color: NAVY },
-    li: { ...body, color: NAVY },
-    em: { color: NAVY, fontFamily: FontFamilies.regular, fontStyle: 'italic' },
-    strong: { color: NAVY, ...boldText },
+    li: inline,
+    em: { ...inline, fontFamily: FontFamilies.regular, fontStyle: 'italic' },
+    strong: { ...inline, ...boldText },
+    strikethrough: { ...inline, textDecorationLine: 'line-through' },
     h1: { color: NAVY, fontSize: 20, ...boldText },
     h2: { color: NAVY, fontSize: 18, ...boldText },
     h3: { color: NAVY, fontSize: 16, ...boldText },
-    link: { color: ACCENT, textDecorationLine: 'underline' },
+    link: { ...body, color: ACCENT, textDecorationLine: 'underline' },
   };
 }
 

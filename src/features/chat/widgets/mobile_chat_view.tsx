@@ -97,6 +97,8 @@ export function MobileChatView({
   const [chatSource] = useState(() => createChatSource(client));
   const [messages, setMessages] = useState<readonly ChatMsg[]>([]);
   const [draft, setDraft] = useState('');
+  // A browser's text area keeps the height of one line; there it is sized to its text.
+  const [inputHeight, setInputHeight] = useState<number | undefined>(undefined);
   const [isLoadingHistory, setIsLoadingHistory] = useState(true);
   const [isStreaming, setIsStreaming] = useState(false);
   const [answer] = useState(() => new StreamingAnswer());
@@ -165,6 +167,7 @@ export function MobileChatView({
     const text = draft.trim();
     if (text.length === 0 || streamingRef.current) return;
     setDraft('');
+    setInputHeight(undefined);
     setMessages((current) => [...current, { text, isUser: true }, { text: '', isUser: false }]);
     answer.reset();
     streamingRef.current = true;
@@ -199,7 +202,10 @@ export function MobileChatView({
           pending.current = '';
           cancelFlush.current?.();
           cancelFlush.current = undefined;
-          settleAnswer(answer.text + rest);
+          const text = answer.text + rest;
+          // A stream that ends without a word (an answer the resource could not read)
+          // would otherwise leave an empty bubble.
+          settleAnswer(text.trim().length > 0 ? text : NO_ANSWER);
           finish();
         },
         onError: fail,
@@ -221,6 +227,16 @@ export function MobileChatView({
     scrollToBottom,
     settleAnswer,
   ]);
+
+  const changeDraft = useCallback((value: string) => {
+    setDraft(value);
+    if (value.length === 0) setInputHeight(undefined);
+  }, []);
+
+  const fitInput = useCallback((event: { nativeEvent: { contentSize: { height: number } } }) => {
+    const height = event.nativeEvent.contentSize.height;
+    setInputHeight(Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, Math.ceil(height))));
+  }, []);
 
   // A browser's text area has no send key of its own and react-native-web ignores
   // submitBehavior: there Enter sends (and inserts no line break), Shift+Enter breaks the line.
@@ -284,11 +300,12 @@ export function MobileChatView({
       >
         <TextInput
           testID="chat.input"
-          style={styles.input}
+          style={[styles.input, inputHeight !== undefined && { height: inputHeight }]}
           placeholder="Stel een vraag..."
           placeholderTextColor={GREY}
           value={draft}
-          onChangeText={setDraft}
+          onChangeText={changeDraft}
+          onContentSizeChange={Platform.OS === 'web' ? fitInput : undefined}
           multiline
           numberOfLines={1}
           returnKeyType="send"
@@ -312,6 +329,15 @@ export function MobileChatView({
 /** The empty view's grey, also the hint's colour in the input bar, which stays white. */
 const GREY = '#6B6E8A';
 
+/** The answer shown when the stream ended without any text. */
+export const NO_ANSWER = 'Fout: geen antwoord ontvangen';
+
+/** The input shows one to three lines; its heights include the padding above and below. */
+const INPUT_LINE_HEIGHT = 22;
+const INPUT_PADDING = 8;
+export const INPUT_MIN_HEIGHT = INPUT_LINE_HEIGHT + 2 * INPUT_PADDING;
+export const INPUT_MAX_HEIGHT = 3 * INPUT_LINE_HEIGHT + 2 * INPUT_PADDING;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F7F4F2' },
   messages: { flex: 1 },
@@ -332,11 +358,12 @@ const styles = StyleSheet.create({
   },
   input: {
     flex: 1,
-    maxHeight: 72,
-    minHeight: 24,
+    maxHeight: INPUT_MAX_HEIGHT,
+    minHeight: INPUT_MIN_HEIGHT,
     fontFamily: FontFamilies.regular,
     fontSize: 16,
-    paddingVertical: 8,
+    lineHeight: INPUT_LINE_HEIGHT,
+    paddingVertical: INPUT_PADDING,
     color: '#3D405B',
     outlineWidth: 0,
   },
