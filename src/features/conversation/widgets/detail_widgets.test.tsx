@@ -5,8 +5,12 @@ import { StyleSheet, type StyleProp, type TextStyle } from 'react-native';
 import { Conversation, type ConversationFields } from '../../../core/models/conversation';
 import { renderWithApp } from '../../../test_utils/render_app';
 import { ConversationHeader } from './conversation_header';
+import { InboxConversationTile } from '../../inbox/widgets/inbox_conversation_tile';
+import { UnmappedConversation } from '../../../core/models/unmapped_conversation';
 import { MinutesSection } from './minutes_section';
+import { QuestionsSection } from './questions_section';
 import { TasksSection } from './tasks_section';
+import { TranscriptBubble } from './transcript_bubble';
 
 const conversation = (fields: Partial<ConversationFields>) =>
   new Conversation({
@@ -101,5 +105,43 @@ describe('artefact sections', () => {
     expect(
       StyleSheet.flatten(screen.getByText('Notulen delen').props.style).textDecorationLine,
     ).toBe('line-through');
+  });
+});
+
+// A text in a row is at least as wide as its longest word unless its style lets it be
+// narrower; one long word would push what follows it off the card.
+describe('long words wrap in their row', () => {
+  const word = 'Aanbestedingsvoorwaardenoverzichtsdocumentversie';
+  it.each([
+    [
+      'a question',
+      () => (
+        <QuestionsSection
+          questions={[{ question: word, isAnswered: false }]}
+          isGenerating={false}
+          onGenerate={() => {}}
+        />
+      ),
+    ],
+    [
+      'a speaker name in a transcript bubble',
+      () => <TranscriptBubble text="Ja." speaker={word} startTime={0} confidence={0.9} />,
+    ],
+    [
+      'an inbox title',
+      () => (
+        <InboxConversationTile
+          conversation={UnmappedConversation.fromJson({ id: 'c1', title: word, state: 'ready' })}
+          onAssign={() => {}}
+          onArchive={() => {}}
+          onTap={() => {}}
+        />
+      ),
+    ],
+  ])('%s', (_name, view) => {
+    renderWithApp(view());
+    const style = StyleSheet.flatten(screen.getByText(word).props.style as StyleProp<TextStyle>);
+    expect(style.minWidth).toBe(0);
+    expect(Math.max(style.flex ?? 0, style.flexShrink ?? 0)).toBeGreaterThan(0);
   });
 });

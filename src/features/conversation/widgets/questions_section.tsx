@@ -58,6 +58,7 @@ export function QuestionsSection({ questions, isGenerating, onGenerate }: Questi
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
-  question: { flex: 1, ...semiBoldText },
+  // minWidth 0: a question with a long unbroken word wraps inside the card.
+  question: { flex: 1, minWidth: 0, ...semiBoldText },
   indented: { marginLeft: 30 },
 });

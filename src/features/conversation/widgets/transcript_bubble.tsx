@@ -133,7 +133,8 @@ const styles = StyleSheet.create({
   initial: { ...boldText },
   column: { flex: 1 },
   headerRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 2 },
-  name: { ...boldText, marginRight: 8 },
+  // A long name wraps rather than pushing the time and the confidence off the line.
+  name: { ...boldText, marginRight: 8, flexShrink: 1, minWidth: 0 },
   time: { fontSize: 12 },
   spacer: { flex: 1 },
   badge: {

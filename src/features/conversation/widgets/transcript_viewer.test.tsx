@@ -1,5 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { renderWithApp } from '../../../test_utils/render_app';
 import {
@@ -78,6 +79,10 @@ describe('TranscriptViewer', () => {
     const chips = screen.getAllByTestId('transcript.legend.chip');
     expect(chips).toHaveLength(2);
     expect(screen.getAllByText('Anna').length).toBeGreaterThan(1);
+
+    // Above a list longer than the screen the legend keeps the height of its chips.
+    const legend = screen.UNSAFE_getAllByType(ScrollView).find((view) => view.props.horizontal)!;
+    expect(StyleSheet.flatten(legend.props.style)).toMatchObject({ flexGrow: 0, flexShrink: 0 });
     unmount();
 
     // No index counts as index 0, so these two are one speaker.

@@ -122,7 +122,8 @@ function translucent(color: string, opacity: number): string {
 const styles = StyleSheet.create({
   container: { flex: 1 },
   searchField: { marginBottom: 12 },
-  legend: { flexGrow: 0, paddingHorizontal: 12, marginBottom: 8 },
+  // Keeps its height beside a list longer than the screen, which would squeeze it.
+  legend: { flexGrow: 0, flexShrink: 0, paddingHorizontal: 12, marginBottom: 8 },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -112,7 +112,9 @@ export function InboxConversationTile({
 const styles = StyleSheet.create({
   card: { marginHorizontal: 12, marginVertical: 6 },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  title: { flex: 1, ...semiBoldText, fontSize: 16 },
+  // A text in a row is at least as wide as its longest word unless allowed to be narrower;
+  // a title of one long word would push the badge off the card.
+  title: { flex: 1, minWidth: 0, ...semiBoldText, fontSize: 16 },
   badge: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { fontSize: 12, ...semiBoldText },
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
