@@ -253,6 +253,28 @@ describe('ConversationDetailProvider generate and final flag', () => {
     ]);
   });
 
+  it('shows a running generation on its own conversation only', async () => {
+    const first = addConversation(service);
+    const second = addConversation(service);
+    const detail = new ConversationDetailProvider(fx.client);
+    await detail.load(first.id);
+    let answer: () => void = () => undefined;
+    jest
+      .spyOn(fx.client.artifacts, 'generateMinutes')
+      .mockReturnValueOnce(new Promise<void>((resolve) => (answer = resolve)));
+    const generating = detail.generateMinutes();
+    expect(detail.isGeneratingMinutes).toBe(true);
+
+    await detail.load(second.id);
+    expect(detail.isGeneratingMinutes).toBe(false);
+    await detail.load(first.id);
+    expect(detail.isGeneratingMinutes).toBe(true);
+
+    answer();
+    await generating;
+    expect(detail.isGeneratingMinutes).toBe(false);
+  });
+
   it('keeps a late failure of the flag off the conversation opened since', async () => {
     const first = addConversation(service);
     const second = addConversation(service);

@@ -56,9 +56,11 @@ export class ConversationDetailProvider extends ChangeNotifier {
   private _questions: readonly Question[] = [];
   private _segments: readonly TranscriptSegmentData[] = [];
   private _isLoading = false;
-  private _isGeneratingMinutes = false;
-  private _isGeneratingTasks = false;
-  private _isGeneratingQuestions = false;
+  /**
+   * The generations running, as kind and conversation id: one started on a conversation
+   * shows on that conversation only, also when another is opened meanwhile.
+   */
+  private readonly _generating = new Set<string>();
   private _error?: string;
   /** The conversation the latest load asked for; answers for any other are dropped. */
   private _requestedId?: string;
@@ -87,13 +89,13 @@ export class ConversationDetailProvider extends ChangeNotifier {
     return this._isLoading;
   }
   get isGeneratingMinutes(): boolean {
-    return this._isGeneratingMinutes;
+    return this._isGenerating('minutes');
   }
   get isGeneratingTasks(): boolean {
-    return this._isGeneratingTasks;
+    return this._isGenerating('tasks');
   }
   get isGeneratingQuestions(): boolean {
-    return this._isGeneratingQuestions;
+    return this._isGenerating('questions');
   }
   get error(): string | undefined {
     return this._error;
@@ -177,17 +179,17 @@ export class ConversationDetailProvider extends ChangeNotifier {
     return conversation.copyWith('ready');
   }
 
-  private _setGenerating(kind: ArtefactKind, value: boolean): void {
-    if (kind === 'minutes') this._isGeneratingMinutes = value;
-    else if (kind === 'tasks') this._isGeneratingTasks = value;
-    else this._isGeneratingQuestions = value;
+  private _isGenerating(kind: ArtefactKind): boolean {
+    const shown = this._requestedId ?? this._conversation?.id;
+    return shown !== undefined && this._generating.has(kind + ':' + shown);
   }
 
   private async _generate(kind: ArtefactKind): Promise<void> {
     const held = this._conversation;
     if (held === undefined) return;
     const { logPrefix, errorPrefix } = GENERATE[kind];
-    this._setGenerating(kind, true);
+    const key = kind + ':' + held.id;
+    this._generating.add(key);
     this._error = undefined;
     this.notifyListeners();
     try {
@@ -203,9 +205,9 @@ export class ConversationDetailProvider extends ChangeNotifier {
       else if (kind === 'tasks') await this._loadTasks(held.id);
       else await this._loadQuestions(held.id);
     } catch (error) {
-      this._error = errorPrefix + errorText(error);
+      if (this._isCurrent(held.id)) this._error = errorPrefix + errorText(error);
     } finally {
-      this._setGenerating(kind, false);
+      this._generating.delete(key);
       this.notifyListeners();
     }
   }
