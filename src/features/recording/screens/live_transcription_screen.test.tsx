@@ -14,7 +14,10 @@ import { AuthProvider } from '../../../core/providers/auth_provider';
 import { ConversationDetailProvider } from '../../../core/providers/conversation_detail_provider';
 import { ApiClient } from '../../../core/services/api_client';
 import { BackgroundRecordingService } from '../../../core/services/background_recording_service';
-import { RecordingWebSocketFactory } from '../../../core/services/live_test_support';
+import {
+  RecordingWebSocketFactory,
+  ScriptedConnection,
+} from '../../../core/services/live_test_support';
 import { ProviderRegistry } from '../../../core/state';
 import { renderWithApp } from '../../../test_utils/render_app';
 import { LiveTranscriptionScreen } from './live_transcription_screen';
@@ -250,6 +253,25 @@ test('the chosen language is sent at the next start', async () => {
   expect(sockets.ofType('hello')[hellos]).toMatchObject({ language: 'de-DE', orgId: 'org_acme' });
 });
 
+test('the language chip is disabled while a start runs, so it never shows another language than the session', async () => {
+  await openLive();
+  const conversations = apiClient.conversations;
+  const original = conversations.transitionState.bind(conversations);
+  let answer!: () => void;
+  const held = new Promise<void>((resolve) => (answer = resolve));
+  jest.spyOn(conversations, 'transitionState').mockImplementationOnce(async (...args) => {
+    await held;
+    return original(...args);
+  });
+  fireEvent.press(screen.getByTestId('live.record'));
+  await until(() => isDisabled('live.record'), 'the start to begin');
+  expect(isDisabled('live.language')).toBe(true);
+  answer();
+  await until(() => statusText() === 'Opname', 'recording');
+  expect(sockets.ofType('hello').at(-1)).toMatchObject({ language: 'nl-NL' });
+  expect(screen.getByText('nl-NL')).toBeTruthy();
+});
+
 test('the close dialog: Doorgaan keeps recording; "Stop en bewaar" stops, reviews and opens the detail screen', async () => {
   const conversation = await openLive();
   await startRecording();
@@ -353,4 +375,36 @@ test('going back during the stop still brings the conversation to ready on the s
   expect(['stopped', 'processing', 'ready']).toContain(
     service.store.conversations.get(conversation.id)?.state,
   );
+});
+
+test('a socket that stays down after turns came in says so above them, until it is up again', async () => {
+  const conversation = await openLive();
+  await startRecording();
+  await speak(conversation.id);
+  expect(screen.queryByTestId('live.error')).toBeNull();
+
+  // The service goes away: the socket drops on the next chunk and new ones are refused.
+  const refused = jest.spyOn(sockets, 'connect').mockImplementation((url) => {
+    const connection = new ScriptedConnection(url);
+    queueMicrotask(() => {
+      connection.onError?.(new Error('connection refused'));
+      connection.drop();
+    });
+    return connection;
+  });
+  service.faults.add({ method: 'WS', path: '/audio$', action: 'drop' });
+  microphone.emit(new Uint8Array(3200));
+  await until(() => refused.mock.calls.length > 0, 'a reconnection attempt', 100);
+  await until(() => screen.queryByTestId('live.error') !== null, 'the error', 100);
+  expect(screen.getByTestId('live.error')).toHaveTextContent(/connection refused/);
+  expect(screen.queryAllByTestId('live.turn').length).toBeGreaterThan(0);
+  expect(statusText()).toBe('Opname');
+
+  // Back again, the next attempt connects and the error goes.
+  refused.mockRestore();
+  await until(() => screen.queryByTestId('live.error') === null, 'the error to go', 200);
+  expect(statusText()).toBe('Opname');
+  // Closed here, so that the session has ended before the test does.
+  screen.unmount();
+  await runFor(1000);
 });

@@ -61,11 +61,13 @@ interface HeaderProps {
   provider: LiveTranscriptionProvider;
   title: string;
   language: string;
+  /** A start is under way: it runs in the language it began with. */
+  isStarting: boolean;
   onClose: () => void;
   onLanguage: () => void;
 }
 
-function LiveHeader({ provider, title, language, onClose, onLanguage }: HeaderProps) {
+function LiveHeader({ provider, title, language, isStarting, onClose, onLanguage }: HeaderProps) {
   const theme = useAppTheme();
   const status = useSelector(provider, liveStatus, sameStatus);
   const isRecording = useSelector(provider, (p) => p.isRecording);
@@ -86,7 +88,7 @@ function LiveHeader({ provider, title, language, onClose, onLanguage }: HeaderPr
       <Chip
         compact
         icon="translate"
-        disabled={isRecording}
+        disabled={isRecording || isStarting}
         onPress={onLanguage}
         textStyle={styles.chipText}
         testID="live.language"
@@ -151,6 +153,23 @@ function EmptyTranscript({ provider }: { provider: LiveTranscriptionProvider }) 
   );
 }
 
+/**
+ * The empty view that shows the session's errors is gone once turns have come in. While a
+ * session runs with its socket down, its error shows above the turns instead, so that audio
+ * that cannot be sent does not pass for recorded; it goes once the socket is up again.
+ */
+function ConnectionError({ provider }: { provider: LiveTranscriptionProvider }) {
+  const error = useSelector(provider, (p) =>
+    (p.isRecording || p.isPaused) && !p.isConnected ? p.error : undefined,
+  );
+  if (error === undefined) return null;
+  return (
+    <View style={[styles.errorBox, styles.errorBanner]} testID="live.error">
+      <Text style={styles.errorText}>{error}</Text>
+    </View>
+  );
+}
+
 /** The turns and the provisional words, virtualised; it ignores the level samples. */
 function TranscriptArea({ provider }: { provider: LiveTranscriptionProvider }) {
   const turns = useSelector(provider, (p) => p.turns);
@@ -174,25 +193,28 @@ function TranscriptArea({ provider }: { provider: LiveTranscriptionProvider }) {
 
   if (!hasContent) return <EmptyTranscript provider={provider} />;
   return (
-    <FlatList
-      ref={list}
-      testID="live.transcript"
-      data={turns as TranscriptTurn[]}
-      keyExtractor={(_turn, index) => String(index)}
-      renderItem={renderItem}
-      contentContainerStyle={styles.listContent}
-      initialNumToRender={12}
-      windowSize={7}
-      ListFooterComponent={
-        provisionalText !== '' ? (
-          <ProvisionalTile
-            speaker={provisionalSpeaker}
-            text={provisionalText}
-            speakerNames={speakerNames}
-          />
-        ) : null
-      }
-    />
+    <>
+      <ConnectionError provider={provider} />
+      <FlatList
+        ref={list}
+        testID="live.transcript"
+        data={turns as TranscriptTurn[]}
+        keyExtractor={(_turn, index) => String(index)}
+        renderItem={renderItem}
+        contentContainerStyle={styles.listContent}
+        initialNumToRender={12}
+        windowSize={7}
+        ListFooterComponent={
+          provisionalText !== '' ? (
+            <ProvisionalTile
+              speaker={provisionalSpeaker}
+              text={provisionalText}
+              speakerNames={speakerNames}
+            />
+          ) : null
+        }
+      />
+    </>
   );
 }
 
@@ -437,6 +459,7 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
           provider={transcription}
           title={conversation.title}
           language={selectedLanguage}
+          isStarting={isStarting}
           onClose={() => void _handleClose()}
           onLanguage={() => void _showLanguageSelector()}
         />
@@ -503,6 +526,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: withOpacity(RED, 0.1),
   },
+  errorBanner: { marginTop: 8, marginHorizontal: 16 },
   errorText: { color: RED, fontSize: 13, textAlign: 'center' },
   listContent: { paddingHorizontal: 16, paddingVertical: 8 },
   bottomBar: {
