@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import React from 'react';
@@ -11,6 +12,7 @@ import { AuthProvider } from '../../../core/providers/auth_provider';
 import { ApiClient } from '../../../core/services/api_client';
 import { OfflineRecordingService } from '../../../core/services/offline_recording_service';
 import { ProviderRegistry } from '../../../core/state';
+import { AppTheme } from '../../../core/theme/app_theme';
 import { renderWithApp } from '../../../test_utils/render_app';
 import { RecordingScreen } from './recording_screen';
 
@@ -106,3 +108,21 @@ test('a failed start on the service still opens the live screen', async () => {
   fireEvent.press(screen.getByText('Gesprek opnemen'));
   await until(shown(/^live Gesprek /), 'the live screen');
 });
+
+test.each([
+  ['light', AppTheme.lightTheme],
+  ['dark', AppTheme.darkTheme],
+])(
+  "the small texts of the options and tips use the %s theme's secondary text colour",
+  (_name, theme) => {
+    renderWithApp(<RecordingScreen />, { registry, theme });
+    for (const text of [
+      'Neem op zonder internetverbinding. Upload en verwerk later wanneer je bereik hebt.',
+      'Houd de microfoon dichtbij voor het beste resultaat.',
+    ]) {
+      expect(StyleSheet.flatten(screen.getByText(text).props.style).color).toBe(
+        theme.app.secondaryText,
+      );
+    }
+  },
+);

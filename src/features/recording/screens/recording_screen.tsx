@@ -19,7 +19,6 @@ import {
 import { withOpacity } from '../widgets/colors';
 import { LiveTranscriptionScreen } from './live_transcription_screen';
 
-const GREY = '#6B6E8A';
 const SAND = '#D4A574';
 
 /** "1 opname klaar om te uploaden", "3 opnames klaar om te uploaden". */
@@ -36,6 +35,16 @@ interface OptionCardProps {
   testID: string;
 }
 
+/** The small text under a title: the theme's secondary text, readable on the dark cards too. */
+function SecondaryText({ children }: { children: string }) {
+  const theme = useAppTheme();
+  return (
+    <Text variant="bodySmall" style={{ color: theme.app.secondaryText }}>
+      {children}
+    </Text>
+  );
+}
+
 function _RecordingOptionCard({ icon, color, title, description, onTap, testID }: OptionCardProps) {
   return (
     <Card style={styles.card} onPress={onTap} testID={testID} accessibilityLabel={title}>
@@ -45,9 +54,7 @@ function _RecordingOptionCard({ icon, color, title, description, onTap, testID }
         </View>
         <View style={styles.cardText}>
           <Text style={styles.cardTitle}>{title}</Text>
-          <Text variant="bodySmall" style={{ color: GREY }}>
-            {description}
-          </Text>
+          <SecondaryText>{description}</SecondaryText>
         </View>
         <Icon source="chevron-right" size={24} color={color} />
       </View>
@@ -161,9 +168,7 @@ export function RecordingScreen() {
             <Icon source={tip.icon} size={24} color={theme.colors.primary} />
             <View style={styles.cardText}>
               <Text style={styles.tipTitle}>{tip.title}</Text>
-              <Text variant="bodySmall" style={{ color: GREY }}>
-                {tip.subtitle}
-              </Text>
+              <SecondaryText>{tip.subtitle}</SecondaryText>
             </View>
           </View>
         </Card>
