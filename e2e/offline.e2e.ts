@@ -118,3 +118,36 @@ test('cancelling an offline recording keeps nothing', async ({ page, service }) 
   );
   expect(receivedMatching(service, 'POST', '/transcriptions')).toHaveLength(0);
 });
+
+test('a reload while an offline recording runs asks first, and staying keeps it going', async ({
+  page,
+  service,
+}) => {
+  await signInAsAnna(page, service);
+  await openTab(page, 'recording');
+  await page.getByTestId('recording.offline').click();
+  await expect(page.getByTestId('offline.duration')).toHaveText('00:01');
+
+  const asked = page.waitForEvent('dialog').then(async (dialog) => {
+    const type = dialog.type();
+    await dialog.dismiss();
+    return type;
+  });
+  // Dismissed, the question keeps the page: the reload does not happen.
+  void page.reload().catch(() => undefined);
+  expect(await asked).toBe('beforeunload');
+  await expect(page.getByTestId('offline.duration')).toHaveText('00:03');
+  await expect(page.getByTestId('offline.status')).toContainText('Opname loopt...');
+
+  // Saved, nothing is left to lose: a reload goes ahead without a question.
+  await page.getByTestId('offline.stop').click();
+  await expect(page.getByText('Opname opgeslagen')).toBeVisible();
+  let questions = 0;
+  page.on('dialog', (dialog) => {
+    questions += 1;
+    void dialog.dismiss();
+  });
+  await page.reload();
+  await expect(page.getByTestId('home-title-title-text')).toHaveText('Dashboard');
+  expect(questions).toBe(0);
+});

@@ -409,6 +409,33 @@ describe('app lifecycle', () => {
     expect(notified).toBe(1);
   });
 
+  it('asks before the app is left while a recording runs or waits to be saved', async () => {
+    const guards: number[] = [];
+    provider.addListener(() => guards.push(tp.lifecycle.guards));
+    await provider.startRecording();
+    expect(tp.lifecycle.guards).toBe(1);
+    await provider.pauseRecording();
+    recorder.failStop = true;
+    await provider.stopRecording();
+    // Not written yet: still held.
+    expect(tp.lifecycle.guards).toBe(1);
+    recorder.failStop = false;
+    await provider.stopRecording();
+    provider.setSaving(true);
+    expect(tp.lifecycle.guards).toBe(1);
+    provider.reset();
+    provider.setSaving(false);
+    expect(tp.lifecycle.guards).toBe(0);
+    expect(Math.max(...guards)).toBe(1);
+
+    await provider.startRecording();
+    await provider.cancelRecording();
+    expect(tp.lifecycle.guards).toBe(0);
+    await provider.startRecording();
+    provider.dispose();
+    expect(tp.lifecycle.guards).toBe(0);
+  });
+
   it('dispose stops the timers, the recorder, the service and the lifecycle listener', async () => {
     await provider.startRecording();
     expect(tp.lifecycle.listenerCount).toBe(1);

@@ -57,7 +57,10 @@ export interface RecordingProviderOptions {
 export class RecordingProvider extends ChangeNotifier {
   private readonly _recorder: FileRecorder;
   private readonly _backgroundService: BackgroundRecordingService;
+  private readonly _lifecycle: AppLifecycle;
   private readonly _removeLifecycleListener: () => void;
+  /** Held while the provider holds a recording not saved yet; releases the guard. */
+  private _releaseLeaveGuard?: () => void;
   private readonly _removeInterruptListener: () => void;
 
   private _state: RecordingState = RecordingState.idle;
@@ -85,6 +88,7 @@ export class RecordingProvider extends ChangeNotifier {
     this._recorder = options.recorder ?? platform().createRecorder();
     this._backgroundService = options.backgroundService ?? BackgroundRecordingService.instance;
     const lifecycle = options.lifecycle ?? platform().lifecycle;
+    this._lifecycle = lifecycle;
     this._removeLifecycleListener = lifecycle.addListener((state) =>
       this.didChangeAppLifecycleState(state),
     );
@@ -276,7 +280,14 @@ export class RecordingProvider extends ChangeNotifier {
     }
   }
 
+  override notifyListeners(): void {
+    if (!this.isDisposed) this._guardWhileUnsaved();
+    super.notifyListeners();
+  }
+
   override dispose(): void {
+    this._releaseLeaveGuard?.();
+    this._releaseLeaveGuard = undefined;
     this._startAttempt++;
     this._removeLifecycleListener();
     this._removeInterruptListener();
@@ -339,6 +350,24 @@ export class RecordingProvider extends ChangeNotifier {
     this._timer = undefined;
     await this._backgroundService.updateNotification('Gepauzeerd - ' + this.durationLabel);
     this.notifyListeners();
+  }
+
+  /**
+   * A recording runs, or waits to be saved: leaving the app (a reload of the browser page,
+   * where the recording lives in memory) asks first.
+   */
+  private _guardWhileUnsaved(): void {
+    const unsaved =
+      this._state === RecordingState.recording ||
+      this._state === RecordingState.paused ||
+      this.awaitingSave ||
+      this._saving;
+    if (unsaved && this._releaseLeaveGuard === undefined) {
+      this._releaseLeaveGuard = this._lifecycle.guardLeaving();
+    } else if (!unsaved && this._releaseLeaveGuard !== undefined) {
+      this._releaseLeaveGuard();
+      this._releaseLeaveGuard = undefined;
+    }
   }
 
   /** Whether a start began after the given attempt. */

@@ -17,6 +17,11 @@ export class AppStateLifecycle implements AppLifecycle {
     });
     return () => subscription.remove();
   }
+
+  /** A phone app is not reloaded under the user; recordings go on in the background. */
+  guardLeaving(): () => void {
+    return () => undefined;
+  }
 }
 
 export function createAppLifecycle(): AppLifecycle {

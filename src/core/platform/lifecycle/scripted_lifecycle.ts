@@ -16,6 +16,19 @@ export class ScriptedLifecycle implements AppLifecycle {
     };
   }
 
+  /** How many guards against leaving the app are held. */
+  guards = 0;
+
+  guardLeaving(): () => void {
+    this.guards += 1;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.guards -= 1;
+    };
+  }
+
   emit(state: AppLifecycleState): void {
     for (const listener of [...this._listeners]) listener(state);
   }

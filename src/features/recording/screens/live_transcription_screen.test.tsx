@@ -274,7 +274,10 @@ test('the language chip is disabled while a start runs, so it never shows anothe
 
 test('the close dialog: Doorgaan keeps recording; "Stop en bewaar" stops, reviews and opens the detail screen', async () => {
   const conversation = await openLive();
+  expect(testPlatform.lifecycle.guards).toBe(0);
   await startRecording();
+  // A reload of the page would end the session: it asks first.
+  expect(testPlatform.lifecycle.guards).toBe(1);
   fireEvent.press(screen.getByTestId('live.close'));
   await until(shown('Opname actief'), 'the dialog');
   expect(screen.getByText('De opname is nog bezig. Wat wil je doen?')).toBeTruthy();
@@ -294,6 +297,7 @@ test('the close dialog: Doorgaan keeps recording; "Stop en bewaar" stops, review
     'GET /transcriptions/:id 200',
   ]);
   expect(foreground().isRunning()).toBe(false);
+  expect(testPlatform.lifecycle.guards).toBe(0);
 
   const afterReview = service.store.received.length;
   fireEvent.press(screen.getByText('review ' + conversation.id));

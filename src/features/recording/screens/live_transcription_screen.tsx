@@ -16,6 +16,7 @@ import { errorText } from '../../../core/services/api_client';
 import { BackgroundRecordingService } from '../../../core/services/background_recording_service';
 import { useReadProvider, useSelector } from '../../../core/state';
 import { FontFamilies, useAppTheme } from '../../../core/theme/app_theme';
+import { useLeaveGuard } from '../../../core/ui/leave_guard';
 import { SheetHost } from '../../../core/ui/snap_sheet';
 import { SpeakerColors } from '../../../core/theme/speaker_colors';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
@@ -308,6 +309,8 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
   const [isStopping, setIsStopping] = useState(false);
   const [hasStarted, setHasStarted] = useState(false);
   const [isStarting, setIsStarting] = useState(false);
+  /** From the stop until the service has been told the recording is ready. */
+  const [isEndingSession, setIsEndingSession] = useState(false);
   const [closeDialog, setCloseDialog] = useState<((choice?: CloseChoice) => void) | undefined>();
   const { sheet, showLanguageSelector } = useLanguageSelector();
 
@@ -320,6 +323,8 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
   const leaving = useRef(false);
 
   useEffect(() => () => transcription.dispose(), [transcription]);
+  // A reload of the browser page would end the session with the audio still to be sent.
+  useLeaveGuard(hasStarted || isStarting || isEndingSession);
 
   const api = () => auth.apiClient.conversations;
 
@@ -387,6 +392,7 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
     if (stoppingRef.current) return;
     stoppingRef.current = true;
     setIsStopping(true);
+    setIsEndingSession(true);
     markStarted(false);
     await transcription.stop();
     await backgroundService.stop();
@@ -394,6 +400,7 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
     // screen has closed meanwhile; only the waiting and the navigation need the screen.
     const conversations = api();
     await transitionToReady(conversations, id, log);
+    setIsEndingSession(false);
     if (!isShown()) return;
     await ensureConversationReady(conversations, id, log);
     if (isShown()) await stack.push(<SpeakerReviewScreen conversationId={id} />);
