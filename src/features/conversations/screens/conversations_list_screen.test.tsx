@@ -163,6 +163,31 @@ describe('ConversationsListScreen', () => {
     await waitFor(() => expect(titles().length).toBeGreaterThan(1));
   });
 
+  it('shows the answer to the last search, not one that arrives after it', async () => {
+    await renderList();
+    const all = titles().length;
+    kit.service.faults.add({
+      method: 'GET',
+      path: '/transcriptions$',
+      action: 'delay',
+      delayMs: 400,
+    });
+    fireEvent.changeText(screen.getByTestId('conversations.search'), 'parkeer');
+    fireEvent(screen.getByTestId('conversations.search'), 'submitEditing');
+    fireEvent.press(screen.getByLabelText('Wissen'));
+    // Both answers are in: the quick one for the cleared field, then the slow search.
+    await waitFor(() =>
+      expect(
+        kit.service.store.received.filter(
+          (r) => r.query.search === 'parkeer' && r.status !== undefined,
+        ),
+      ).toHaveLength(1),
+    );
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryByTestId('conversations.loading')).toBeNull();
+    expect(titles()).toHaveLength(all);
+  });
+
   it('keeps the list when a reload fails', async () => {
     await renderList();
     kit.service.faults.add({

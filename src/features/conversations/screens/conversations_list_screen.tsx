@@ -83,7 +83,12 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
   const [folderStack, setFolderStack] = useState<Folder[]>([]);
   const [refreshing, setRefreshing] = useState(false);
 
+  // Loads overlap (a search submitted, then cleared; a refresh on return). Only the one
+  // started last may set the list, or an answer that arrives late would show results
+  // for a search text the field no longer holds.
+  const latestLoad = useRef(0);
   const load = useCallback(async () => {
+    const ticket = ++latestLoad.current;
     setLoading(true);
     try {
       const search = searchText.current;
@@ -91,11 +96,11 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
         search.length > 0 ? search : undefined,
       );
       const sorted = [...loaded].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
-      if (isShown()) setAllConversations(sorted);
+      if (isShown() && ticket === latestLoad.current) setAllConversations(sorted);
     } catch (error) {
       console.log('Error loading conversations: ' + errorText(error));
     } finally {
-      if (isShown()) setLoading(false);
+      if (isShown() && ticket === latestLoad.current) setLoading(false);
     }
   }, [client, isShown]);
 
