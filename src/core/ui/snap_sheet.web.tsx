@@ -1,7 +1,7 @@
 // The bottom sheet of the web build: an overlay inside the screen's host, moved with
 // react-native's own responder and animation, so the browser carries no gesture or
 // worklet runtime. The phones use snap_sheet.tsx; keep the exports in step.
-import React, { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import React, { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
   Animated,
   FlatList,
@@ -16,6 +16,7 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { useFocusHold } from './focus_hold';
 import {
   restingIndex,
   type SheetHostProps,
@@ -90,6 +91,11 @@ export function SnapSheet({
     return () => document.removeEventListener('keydown', onKey);
   }, [open, motion]);
 
+  // The open sheet takes the keyboard focus and keeps Tab among its own controls (the
+  // screen behind is covered); once it closes, the focus goes back to where it was.
+  const sheetRef = useRef<View>(null);
+  useFocusHold(open && hostHeight > 0, () => sheetRef.current);
+
   const onLayout = (event: LayoutChangeEvent) => setHostHeight(event.nativeEvent.layout.height);
 
   if (!mounted) return null;
@@ -118,7 +124,10 @@ export function SnapSheet({
       </Animated.View>
       {hostHeight > 0 && (
         <Animated.View
+          ref={sheetRef}
           testID="sheet"
+          role="dialog"
+          aria-modal
           accessibilityViewIsModal
           // A closing sheet still shows its content but takes no more taps or drags.
           pointerEvents={open ? 'auto' : 'none'}

@@ -45,6 +45,23 @@ describe('LoginScreen', () => {
     session = await appSession(service);
   });
 
+  it('names its fields and keeps their icons out of the way of Tab and screen readers', async () => {
+    renderWithApp(<LoginScreen />, { registry: session.registry });
+    const icons = () =>
+      screen.getAllByTestId('left-icon-adornment', { includeHiddenElements: true }).map((icon) => ({
+        tabIndex: icon.props.tabIndex,
+        hidden: icon.props['aria-hidden'],
+      }));
+    expect(screen.getByLabelText('E-mailadres')).toBe(screen.getByTestId('email-field'));
+    expect(icons()).toEqual([{ tabIndex: -1, hidden: true }]);
+
+    fireEvent.changeText(screen.getByTestId('email-field'), 'anna@example.nl');
+    fireEvent.press(screen.getByText('Stuur login link'));
+    const token = await screen.findByLabelText('Token (uit de e-mail link)');
+    expect(token).toBe(screen.getByTestId('token-field'));
+    expect(icons()).toEqual([{ tabIndex: -1, hidden: true }]);
+  });
+
   it.each([['   '], ['jan.example.nl']])(
     'refuses the e-mail address %j without sending anything',
     async (address) => {
@@ -211,6 +228,21 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-loading')).toBeTruthy();
     const field = await screen.findByTestId('profile-display-name');
     expect(field.props.value).not.toBe('');
+    for (const [name, id] of [
+      ['Weergavenaam', 'profile-display-name'],
+      ['Voornaam', 'profile-first-name'],
+      ['Achternaam', 'profile-last-name'],
+      ['Functietitel', 'profile-job-title'],
+    ]) {
+      expect(screen.getByLabelText(name)).toBe(screen.getByTestId(id));
+    }
+    // The language button is one stop: the field and icon drawn inside it are not.
+    const hidden = { includeHiddenElements: true };
+    const inner = [
+      screen.getByTestId('text-input-outlined', hidden),
+      screen.getByTestId('right-icon-adornment', hidden),
+    ];
+    expect(inner.map((element) => element.props.tabIndex)).toEqual([-1, -1]);
 
     fireEvent.changeText(field, '  ');
     fireEvent.changeText(screen.getByTestId('profile-job-title'), ' Adviseur ');
@@ -295,6 +327,30 @@ describe('ProfileScreen', () => {
 });
 
 describe('HomeScreen', () => {
+  it('names each tab once, with the inbox count, and tells the browser which one is chosen', async () => {
+    const session = await appSession(service, { email: 'anna@example.nl' });
+    const inbox = session.registry.get(InboxProvider);
+    jest.spyOn(inbox, 'count', 'get').mockReturnValue(3);
+    renderWithApp(<HomeScreen />, { registry: session.registry });
+    await waitFor(() => expect(inbox.isLoading).toBe(false));
+    layOutNavigationBar();
+    // What the browser build receives; the phones read the kit's accessibilityState.
+    const selected = () =>
+      ['dashboard', 'recording', 'inbox', 'conversations'].filter(
+        (key) =>
+          screen.UNSAFE_root.findAll(
+            (node) => node.props.testID === `nav-${key}` && node.props['aria-selected'] === true,
+          ).length > 0,
+      );
+
+    for (const name of ['Dashboard', 'Opnemen', 'Inbox (3)', 'Gesprekken']) {
+      expect(screen.getByLabelText(name)).toBeTruthy();
+    }
+    expect(selected()).toEqual(['dashboard']);
+    fireEvent.press(screen.getByTestId('nav-inbox'));
+    expect(selected()).toEqual(['inbox']);
+  });
+
   it('shows the inbox count as a badge only from 1, and the refresh action only on "Gesprekken"', async () => {
     const session = await appSession(service, { email: 'anna@example.nl' });
     const inbox = session.registry.get(InboxProvider);

@@ -34,6 +34,12 @@ const LOGO = require('../../../../assets/images/logo-primary.png');
 
 export { ERROR_MESSAGE_BACKGROUND };
 
+/**
+ * A field's icon only shows what goes in it: the kit draws it as a button, which
+ * would be a nameless stop for Tab and a screen reader.
+ */
+const DECORATION = { focusable: false, tabIndex: -1, 'aria-hidden': true } as const;
+
 interface DebugResult {
   provider: string;
   success: boolean;
@@ -152,9 +158,10 @@ export function LoginScreen() {
       <TextInput
         {...fieldProps}
         label="Token (uit de e-mail link)"
+        accessibilityLabel="Token (uit de e-mail link)"
         value={token}
         onChangeText={setToken}
-        left={<TextInput.Icon icon="key-outline" />}
+        left={<TextInput.Icon icon="key-outline" {...DECORATION} />}
         autoCapitalize="none"
         autoCorrect={false}
         onSubmitEditing={() => void _verifyToken()}
@@ -218,9 +225,10 @@ export function LoginScreen() {
       <TextInput
         {...fieldProps}
         label="E-mailadres"
+        accessibilityLabel="E-mailadres"
         value={email}
         onChangeText={setEmail}
-        left={<TextInput.Icon icon="email-outline" />}
+        left={<TextInput.Icon icon="email-outline" {...DECORATION} />}
         keyboardType="email-address"
         autoCapitalize="none"
         autoComplete="email"

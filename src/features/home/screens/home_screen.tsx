@@ -8,6 +8,7 @@ import {
   Surface,
   Text,
   Tooltip,
+  TouchableRipple,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -17,6 +18,7 @@ import { InboxProvider } from '../../../core/providers/inbox_provider';
 import { TreeProvider } from '../../../core/providers/tree_provider';
 import { useProvider, useProviderSelector, useReadProvider } from '../../../core/state';
 import { FontFamilies, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+import { useFocusHold } from '../../../core/ui/focus_hold';
 import { OrganizationSwitchScreen } from '../../auth/screens/organization_switch_screen';
 import {
   ConversationsListScreen,
@@ -52,6 +54,14 @@ export const HOME_TABS: readonly TabRoute[] = [
   { key: 'inbox', title: 'Inbox', focusedIcon: 'inbox', unfocusedIcon: 'inbox-outline' },
   { key: 'conversations', title: 'Gesprekken', focusedIcon: 'chat', unfocusedIcon: 'chat-outline' },
 ];
+
+/**
+ * What a screen reader says for a tab: its label once (the bar draws it twice, for its
+ * cross-fade) and the number on its badge, if it shows one.
+ */
+export function tabAccessibilityLabel(title: string, badge: number): string {
+  return badge >= 1 ? `${title} (${badge})` : title;
+}
 
 /** The frame of the signed-in app: title bar with account menu, four tabs and the navigation bar. */
 export function HomeScreen() {
@@ -98,6 +108,10 @@ export function HomeScreen() {
       page?.removeEventListener('keydown', onKey);
     };
   }, [menuOpen]);
+  // In the browser the open menu also takes the keyboard focus and keeps Tab among its
+  // entries; once it closes, the focus goes back to the account button.
+  const menuRef = useRef<View>(null);
+  useFocusHold(menuOpen, () => menuRef.current);
 
   const _openProfile = () => void stack.push(<ProfileScreen />);
   const _openOrgSwitch = () => void stack.push(<OrganizationSwitchScreen />);
@@ -151,6 +165,22 @@ export function HomeScreen() {
           route.key === 'inbox' && inboxCount >= 1 ? inboxCount : undefined
         }
         getTestID={({ route }) => `nav-${route.key}`}
+        getAccessibilityLabel={({ route }) =>
+          tabAccessibilityLabel(route.title ?? '', route.key === 'inbox' ? inboxCount : 0)
+        }
+        // The kit tells which tab is chosen through accessibilityState only, which the
+        // browser build drops: say it with aria-selected as well.
+        renderTouchable={({ key, route: _route, children, accessibilityState, ...touchable }) => (
+          <TouchableRipple
+            key={key}
+            {...touchable}
+            disabled={touchable.disabled || undefined}
+            accessibilityState={accessibilityState}
+            aria-selected={accessibilityState?.selected === true}
+          >
+            {children}
+          </TouchableRipple>
+        )}
         activeColor={theme.colors.primary}
         inactiveColor={theme.app.secondaryText}
         activeIndicatorStyle={{ backgroundColor: theme.app.navigationIndicator }}
@@ -178,7 +208,10 @@ export function HomeScreen() {
             accessibilityLabel="Menu sluiten"
           />
           <Surface
+            ref={menuRef}
             elevation={2}
+            role="menu"
+            aria-label="Accountmenu"
             style={[
               styles.menu,
               { top: insets.top + 56, backgroundColor: theme.colors.elevation.level2 },

@@ -153,6 +153,7 @@ export function ProfileScreen() {
           <TextInput
             {...field}
             label="Weergavenaam"
+            accessibilityLabel="Weergavenaam"
             testID="profile-display-name"
             value={displayName}
             onChangeText={setDisplayName}
@@ -162,6 +163,7 @@ export function ProfileScreen() {
               {...field}
               style={[field.style, styles.half]}
               label="Voornaam"
+              accessibilityLabel="Voornaam"
               testID="profile-first-name"
               value={firstName}
               onChangeText={setFirstName}
@@ -170,6 +172,7 @@ export function ProfileScreen() {
               {...field}
               style={[field.style, styles.half]}
               label="Achternaam"
+              accessibilityLabel="Achternaam"
               testID="profile-last-name"
               value={lastName}
               onChangeText={setLastName}
@@ -178,6 +181,7 @@ export function ProfileScreen() {
           <TextInput
             {...field}
             label="Functietitel"
+            accessibilityLabel="Functietitel"
             testID="profile-job-title"
             value={jobTitle}
             onChangeText={setJobTitle}
@@ -206,7 +210,10 @@ export function ProfileScreen() {
                     label="Voorkeurstaal"
                     value={languageLabel ?? ''}
                     editable={false}
-                    right={<TextInput.Icon icon="menu-down" />}
+                    // The button around the field is the one stop for Tab and screen readers.
+                    tabIndex={-1}
+                    aria-hidden
+                    right={<TextInput.Icon icon="menu-down" tabIndex={-1} aria-hidden />}
                   />
                 </View>
               </TouchableRipple>

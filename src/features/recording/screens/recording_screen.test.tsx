@@ -76,6 +76,15 @@ test('the offline line appears once a recording waits, with its count', async ()
   await until(shown('Offline opnames'), 'the list');
 });
 
+test('the three options are buttons named by their titles', async () => {
+  renderWithApp(<RecordingScreen />, { registry });
+  for (const name of ['Dicteren', 'Offline opname']) {
+    expect(screen.getByRole('button', { name })).toBeTruthy();
+  }
+  fireEvent.press(screen.getByRole('button', { name: 'Gesprek opnemen' }));
+  await until(shown(/^live Gesprek /), 'the live screen');
+});
+
 test('a dictation is created as audio_summary, marked started, and opens the live screen', async () => {
   renderWithApp(<RecordingScreen />, { registry });
   const since = service.store.received.length;

@@ -47,18 +47,29 @@ function SecondaryText({ children }: { children: string }) {
 
 function _RecordingOptionCard({ icon, color, title, description, onTap, testID }: OptionCardProps) {
   return (
-    <Card style={styles.card} onPress={onTap} testID={testID} accessibilityLabel={title}>
-      <View style={styles.cardRow}>
-        <View style={[styles.iconSquare, { backgroundColor: withOpacity(color, 0.12) }]}>
-          <Icon source={icon} size={28} color={color} />
+    // The card's own press handling gives its touchable neither a role nor a name: the
+    // browser offered a nameless focus stop. The card sits in a button instead.
+    <Pressable
+      onPress={onTap}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={title}
+      accessibilityHint={description}
+      style={styles.card}
+    >
+      <Card>
+        <View style={styles.cardRow}>
+          <View style={[styles.iconSquare, { backgroundColor: withOpacity(color, 0.12) }]}>
+            <Icon source={icon} size={28} color={color} />
+          </View>
+          <View style={styles.cardText}>
+            <Text style={styles.cardTitle}>{title}</Text>
+            <SecondaryText>{description}</SecondaryText>
+          </View>
+          <Icon source="chevron-right" size={24} color={color} />
         </View>
-        <View style={styles.cardText}>
-          <Text style={styles.cardTitle}>{title}</Text>
-          <SecondaryText>{description}</SecondaryText>
-        </View>
-        <Icon source="chevron-right" size={24} color={color} />
-      </View>
-    </Card>
+      </Card>
+    </Pressable>
   );
 }
 

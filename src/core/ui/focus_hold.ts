@@ -1,0 +1,130 @@
+// Keyboard focus for the overlays of the web build (dialogs, sheets, the account menu):
+// an overlay that opens takes the focus, keeps Tab and Shift+Tab among its own controls,
+// closes on Escape and, once it has closed, gives the focus back to where it was. On the
+// phones there is no document and these do nothing.
+import { useEffect, useRef } from 'react';
+
+const FOCUSABLE = [
+  'a[href]',
+  'button',
+  'input',
+  'select',
+  'textarea',
+  '[tabindex]',
+  '[contenteditable="true"]',
+].join(',');
+
+/** The controls inside `container` that Tab stops at, in document order. */
+export function focusableIn(container: HTMLElement): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+    (element) =>
+      element.tabIndex >= 0 &&
+      !(element as HTMLButtonElement).disabled &&
+      element.getAttribute('aria-disabled') !== 'true' &&
+      element.closest('[aria-hidden="true"], [hidden]') === null,
+  );
+}
+
+interface Hold {
+  container: HTMLElement;
+  onEscape?: () => void;
+}
+
+// Overlays can sit on one another (a dialog over a sheet): only the top one has the keys.
+const holds: Hold[] = [];
+
+function onKeyDown(event: KeyboardEvent): void {
+  const top = holds[holds.length - 1];
+  if (!top) return;
+  if (event.key === 'Escape') {
+    if (!top.onEscape) return;
+    event.preventDefault();
+    event.stopPropagation();
+    top.onEscape();
+    return;
+  }
+  if (event.key !== 'Tab') return;
+  const controls = focusableIn(top.container);
+  const active = document.activeElement;
+  const inside = active instanceof Node && top.container.contains(active);
+  if (controls.length === 0) {
+    event.preventDefault();
+    top.container.focus();
+    return;
+  }
+  const first = controls[0];
+  const last = controls[controls.length - 1];
+  if (event.shiftKey ? !inside || active === first : !inside || active === last) {
+    event.preventDefault();
+    (event.shiftKey ? last : first).focus();
+  }
+}
+
+/**
+ * Moves the focus into `container` (its first control, else the container itself) and
+ * holds it there until the returned function is called; that one gives the focus back
+ * to the element that had it, unless the user has put it somewhere else meanwhile.
+ */
+export function holdFocus(container: HTMLElement, onEscape?: () => void): () => void {
+  const doc = container.ownerDocument;
+  const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
+  const hold: Hold = { container, onEscape };
+  if (holds.length === 0) doc.addEventListener('keydown', onKeyDown, true);
+  holds.push(hold);
+
+  const first = focusableIn(container)[0];
+  if (first) {
+    first.focus();
+  } else {
+    if (!container.hasAttribute('tabindex')) container.tabIndex = -1;
+    container.focus();
+  }
+
+  let released = false;
+  return () => {
+    if (released) return;
+    released = true;
+    const index = holds.indexOf(hold);
+    if (index >= 0) holds.splice(index, 1);
+    if (holds.length === 0) doc.removeEventListener('keydown', onKeyDown, true);
+    const now = doc.activeElement;
+    const lost = now === null || now === doc.body || !now.isConnected || container.contains(now);
+    if (lost && before?.isConnected) before.focus();
+  };
+}
+
+/**
+ * Holds the focus in the element `container()` returns while `active` is true. The
+ * element may appear a frame or two after `active` turns true (a portal, a fade-in).
+ */
+export function useFocusHold(
+  active: boolean,
+  container: () => unknown,
+  onEscape?: () => void,
+): void {
+  const latest = useRef({ container, onEscape });
+  useEffect(() => {
+    latest.current = { container, onEscape };
+  });
+
+  useEffect(() => {
+    if (!active || typeof document === 'undefined' || typeof HTMLElement === 'undefined') return;
+    let release: (() => void) | undefined;
+    let frame: ReturnType<typeof requestAnimationFrame> | undefined;
+    let tries = 0;
+    const attempt = () => {
+      const element = latest.current.container();
+      if (element instanceof HTMLElement) {
+        const escape = latest.current.onEscape ? () => latest.current.onEscape?.() : undefined;
+        release = holdFocus(element, escape);
+      } else if (++tries < 60) {
+        frame = requestAnimationFrame(attempt);
+      }
+    };
+    attempt();
+    return () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      release?.();
+    };
+  }, [active]);
+}
