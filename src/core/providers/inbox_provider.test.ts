@@ -47,4 +47,23 @@ describe('InboxProvider', () => {
     await running;
     expect([inbox.count, inbox.error, inbox.isLoading]).toEqual([0, undefined, false]);
   });
+
+  it('shows the answer to the newest search, not an older one that arrives after it', async () => {
+    const { inbox } = libraryRegistry(kit.client);
+    kit.service.faults.add({
+      path: '/unmapped-conversations$',
+      action: 'delay',
+      delayMs: 300,
+      times: 1,
+    });
+    const older = inbox.load({ search: 'e' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await inbox.load({ search: 'leverancier' });
+    expect(inbox.isLoading).toBe(false);
+    await older;
+    expect(inbox.conversations.map((c) => c.title)).toEqual([
+      'Telefoongesprek leverancier laptops',
+    ]);
+    expect(inbox.isLoading).toBe(false);
+  });
 });

@@ -10,6 +10,8 @@ export class InboxProvider extends ChangeNotifier {
   private _error: string | undefined;
   /** Raised by `clear`, so work started before it does not change the emptied inbox. */
   private _generation = 0;
+  /** Counts the loads: loads overlap (a search typed on), and only the newest one counts. */
+  private _latestLoad = 0;
 
   constructor(apiClient: ApiClient) {
     super();
@@ -51,6 +53,9 @@ export class InboxProvider extends ChangeNotifier {
 
   async load(options: { search?: string } = {}): Promise<void> {
     const generation = this._generation;
+    const ticket = ++this._latestLoad;
+    // An answer for another session or for an older search is not the inbox shown now.
+    const current = () => generation === this._generation && ticket === this._latestLoad;
     this._isLoading = true;
     this._error = undefined;
     this.notifyListeners();
@@ -58,14 +63,14 @@ export class InboxProvider extends ChangeNotifier {
       const conversations = await this._apiClient.conversations.getUnmappedConversations(
         options.search,
       );
-      if (generation !== this._generation) return;
+      if (!current()) return;
       this._conversations = conversations;
     } catch (error) {
       const message = 'Fout bij laden inbox: ' + errorText(error);
       console.log(message);
-      if (generation === this._generation) this._error = message;
+      if (current()) this._error = message;
     } finally {
-      if (generation === this._generation) {
+      if (current()) {
         this._isLoading = false;
         this.notifyListeners();
       }
