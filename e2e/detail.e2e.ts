@@ -440,7 +440,7 @@ test('the chat: a question is sent and the answer streams in as Markdown', async
   await expect(messages).not.toContainText('`taken`');
 
   // Opened again, the chat shows the stored exchange.
-  await page.getByLabel('Back').last().click();
+  await page.getByLabel('Terug', { exact: true }).last().click();
   await action(page, 'Chat').click();
   await expect(page.getByText(question, { exact: true })).toBeVisible();
   await expect(

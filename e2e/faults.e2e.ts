@@ -49,7 +49,7 @@ test('the profile: a slow load, a malformed answer and a failed save', async ({
   await accountMenu(page, 'Profiel bewerken');
   await expect(page.getByTestId('profile-loading')).toBeVisible();
   await expect(field(page, 'Weergavenaam')).toHaveValue('Anna de Vries');
-  await page.getByLabel('Back').click();
+  await page.getByLabel('Terug', { exact: true }).click();
 
   // Malformed: the form shows the failure above empty fields, and cannot be saved, so the
   // stored profile is not overwritten with them (the count of saves below shows none went).
@@ -60,7 +60,7 @@ test('the profile: a slow load, a malformed answer and a failed save', async ({
   await field(page, 'Weergavenaam').fill('Anna');
   await expect(page.getByTestId('profile-save')).toBeDisabled();
   await page.getByTestId('profile-save').click({ force: true });
-  await page.getByLabel('Back').click();
+  await page.getByLabel('Terug', { exact: true }).click();
 
   // A failed save keeps what was typed and the screen open.
   service.faults.add({

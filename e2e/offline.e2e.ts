@@ -88,7 +88,7 @@ test('an offline recording survives a failed upload and a reload, then uploads a
   // Uploaded, the recording leaves the list and the recording tab.
   await expect(card).toHaveCount(0);
   await expect(page.getByText('Geen offline opnames')).toBeVisible();
-  await page.getByLabel('Back').click();
+  await page.getByLabel('Terug', { exact: true }).click();
   await expect(page.getByTestId('recording.meeting')).toBeVisible();
   await expect(line).toHaveCount(0);
   const id = uploaded.path.split('/')[2];

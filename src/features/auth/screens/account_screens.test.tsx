@@ -292,7 +292,7 @@ describe('ProfileScreen', () => {
     fireEvent.changeText(await screen.findByTestId('profile-display-name'), 'Anna van Dijk');
     service.faults.add({ method: 'PATCH', path: '/profile/me$', action: 'delay', delayMs: 200 });
     fireEvent.press(screen.getByTestId('profile-save'));
-    fireEvent.press(screen.getByLabelText('Back'));
+    fireEvent.press(screen.getByLabelText('Terug'));
     await waitFor(() => expect(screen.queryByText('Profiel bewerken')).toBeNull());
 
     await waitFor(() => expect(session.auth.userName).toBe('Anna van Dijk'));

@@ -179,7 +179,11 @@ export function OrganizationSwitchScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header style={bar.header}>
-        <Appbar.BackAction onPress={() => stack.pop()} color={theme.app.onTitleBar} />
+        <Appbar.BackAction
+          accessibilityLabel="Terug"
+          onPress={() => stack.pop()}
+          color={theme.app.onTitleBar}
+        />
         <Appbar.Content title="Organisatie kiezen" titleStyle={bar.title} />
       </Appbar.Header>
       {body}

@@ -290,7 +290,11 @@ export function MobileChatView({
   return (
     <View style={[styles.page, theme.dark && { backgroundColor: theme.colors.background }]}>
       <Appbar.Header style={bar.header}>
-        <Appbar.BackAction onPress={() => pageStack.pop()} color={theme.app.onTitleBar} />
+        <Appbar.BackAction
+          accessibilityLabel="Terug"
+          onPress={() => pageStack.pop()}
+          color={theme.app.onTitleBar}
+        />
         <Appbar.Content title="Chat" titleStyle={bar.title} />
       </Appbar.Header>
       <View style={styles.messages}>{body}</View>

@@ -48,7 +48,11 @@ function TranscriptPage({ segments }: { segments: readonly TranscriptSegmentView
   return (
     <View style={styles.page}>
       <Appbar.Header style={bar.header}>
-        <Appbar.BackAction onPress={() => pageStack.pop()} color={theme.app.onTitleBar} />
+        <Appbar.BackAction
+          accessibilityLabel="Terug"
+          onPress={() => pageStack.pop()}
+          color={theme.app.onTitleBar}
+        />
         <Appbar.Content title="Transcript" titleStyle={bar.title} />
       </Appbar.Header>
       <TranscriptViewer segments={segments} />
@@ -205,7 +209,11 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
   return (
     <View style={styles.page}>
       <Appbar.Header style={bar.header}>
-        <Appbar.BackAction onPress={() => pageStack.pop()} color={theme.app.onTitleBar} />
+        <Appbar.BackAction
+          accessibilityLabel="Terug"
+          onPress={() => pageStack.pop()}
+          color={theme.app.onTitleBar}
+        />
         <Appbar.Content title={displayed.title} titleStyle={bar.title} />
         <Appbar.Action
           icon="refresh"

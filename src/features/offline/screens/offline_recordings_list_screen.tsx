@@ -124,7 +124,11 @@ export function OfflineRecordingsListScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header style={bar.header}>
-        <Appbar.BackAction color={theme.app.onTitleBar} onPress={() => stack.pop()} />
+        <Appbar.BackAction
+          accessibilityLabel="Terug"
+          color={theme.app.onTitleBar}
+          onPress={() => stack.pop()}
+        />
         <Appbar.Content title="Offline opnames" titleStyle={bar.title} />
       </Appbar.Header>
       {recordings.length === 0 ? (

@@ -125,7 +125,11 @@ export function ProfileScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header style={bar.header}>
-        <Appbar.BackAction onPress={() => stack.pop()} color={theme.app.onTitleBar} />
+        <Appbar.BackAction
+          accessibilityLabel="Terug"
+          onPress={() => stack.pop()}
+          color={theme.app.onTitleBar}
+        />
         <Appbar.Content title="Profiel bewerken" titleStyle={bar.title} />
         <Button
           mode="text"
