@@ -255,6 +255,31 @@ describe('a service started the ordinary way', () => {
       '[local-service] 400 GET /v1/transcriptions: Missing X-Org-Id header',
     ]);
   });
+
+  it.each([
+    [
+      'a magic link given twice',
+      '/v1/auth/magic-link/verify?token=ml_one&token=ml_two',
+      '[local-service] 400 GET /v1/auth/magic-link/verify?token=(hidden)&token=(hidden): Missing "token" query parameter',
+    ],
+    [
+      'an authorization for an unknown client',
+      REALM_PATH + '/protocol/openid-connect/auth?client_id=nope&state=s1&code=c_secret',
+      `[local-service] 400 GET ${REALM_PATH}/protocol/openid-connect/auth?client_id=nope&state=s1&code=(hidden)`,
+    ],
+  ])('%s is printed without its credentials', async (_name, target, printed) => {
+    const lines: string[] = [];
+    const log = jest.spyOn(console, 'log').mockImplementation((line: string) => lines.push(line));
+    try {
+      const answer = await fetch(service.url + target);
+      expect(answer.status).toBe(400);
+      await answer.text();
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    } finally {
+      log.mockRestore();
+    }
+    expect(lines.filter((line) => line.includes(' 400 '))).toEqual([printed]);
+  });
 });
 
 test('the request log keeps a sign-in form but not an upload file', async () => {

@@ -116,17 +116,23 @@ export async function startLocalService(options: ServiceOptions = {}): Promise<L
       if (entry.body === undefined && !Buffer.isBuffer(req.body)) entry.body = req.body as unknown;
       // A refusal that went through the error handler was printed there, with its reason.
       if (res.statusCode === 400 && options.verbose && res.locals.refusal === undefined) {
-        console.log(`[local-service] 400 ${req.method} ${req.originalUrl}`);
+        console.log(`[local-service] 400 ${req.method} ${printableUrl(req.originalUrl)}`);
       }
     });
     next();
   };
   const injectFault = faults.middleware();
-  app.use('/v1', track, injectFault);
+  // Answers hold one organisation's data or a user's tokens under addresses that are the same
+  // for every organisation and user: no cache may keep them.
+  const noStore = (_req: Request, res: Response, next: NextFunction) => {
+    res.set('Cache-Control', 'no-store');
+    next();
+  };
+  app.use('/v1', noStore, track, injectFault);
   // The realm and the emulated providers sit outside "/v1"; their paths are matched whole.
   app.use((req, res, next) => {
     if (!SIGN_IN_PREFIXES.some((prefix) => req.path.startsWith(prefix))) return next();
-    track(req, res, () => injectFault(req, res, next));
+    noStore(req, res, () => track(req, res, () => injectFault(req, res, next)));
   });
 
   if (ctx.testControl) {
@@ -169,7 +175,7 @@ export async function startLocalService(options: ServiceOptions = {}): Promise<L
     // Statuses that say the request itself was malformed are printed, so contract faults show.
     if (options.verbose && [400, 413, 415].includes(refusal.status)) {
       console.log(
-        `[local-service] ${refusal.status} ${req.method} ${req.originalUrl}: ${refusal.message}`,
+        `[local-service] ${refusal.status} ${req.method} ${printableUrl(req.originalUrl)}: ${refusal.message}`,
       );
     }
     res.status(refusal.status).json({ error: refusal.message });
@@ -223,6 +229,40 @@ export async function startLocalService(options: ServiceOptions = {}): Promise<L
 }
 
 const SIGN_IN_PREFIXES = ['/realms/', '/emulated/'];
+
+/** Query parameters that carry a credential: a magic-link token, a code, a token. */
+const SECRET_PARAMS = new Set([
+  'token',
+  'code',
+  'code_verifier',
+  'access_token',
+  'refresh_token',
+  'id_token',
+]);
+
+/**
+ * A request's address as the console may show it: the values of credential parameters
+ * are left out, so that a refused sign-in does not print a token that still works.
+ */
+export function printableUrl(url: string): string {
+  const index = url.indexOf('?');
+  if (index < 0) return url;
+  const query = url
+    .substring(index + 1)
+    .split('&')
+    .map((pair) => {
+      const equals = pair.indexOf('=');
+      if (equals < 0) return pair;
+      let name: string;
+      try {
+        name = decodeURIComponent(pair.substring(0, equals).replace(/\+/g, ' '));
+      } catch {
+        name = pair.substring(0, equals);
+      }
+      return SECRET_PARAMS.has(name) ? pair.substring(0, equals) + '=(hidden)' : pair;
+    });
+  return url.substring(0, index + 1) + query.join('&');
+}
 
 /**
  * A client's fault that a library raised with its HTTP status: a body that is too large, of

@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import express, { type Request, type Response } from 'express';
 
 import type { ServiceContext } from '../app';
+import { findProject } from '../folder_tree';
 import { exactObject, fail, handler, noBody, requireCaller, requireString } from '../http_util';
 import type { ConversationRecord, SegmentRecord, Store } from '../store';
 
@@ -415,7 +416,10 @@ export function registerConversationRoutes(ctx: ServiceContext): void {
       const keys = Object.keys((req.body ?? {}) as object);
       if (keys.length === 1 && keys[0] === 'project_id') {
         const body = exactObject(req, ['project_id']);
-        record.projectId = requireString(body, 'project_id');
+        const projectId = requireString(body, 'project_id');
+        // Only into a project of the conversation's own organisation.
+        if (!findProject(store, org.id, projectId)) fail(404, 'Project not found');
+        record.projectId = projectId;
       } else {
         const body = exactObject(req, ['sourceType']);
         const sourceType = requireString(body, 'sourceType');

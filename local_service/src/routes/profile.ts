@@ -1,8 +1,11 @@
+import type { Request } from 'express';
+
 import type { ServiceContext } from '../app';
 import { fail, handler, jsonBody, requireUser } from '../http_util';
 import type { Store, UserRecord } from '../store';
 
-// The signed-in user's profile. It needs only the user's token, not an organisation.
+// The signed-in user's profile. It needs only the user's token, not an organisation; an
+// organisation the request does name must be one of the user's.
 
 export interface ProfileExtras {
   jobTitle: string | null;
@@ -48,6 +51,15 @@ function profileJson(store: Store, user: UserRecord): Record<string, unknown> {
   };
 }
 
+function profileUser(store: Store, req: Request): UserRecord {
+  const { user } = requireUser(store, req);
+  const orgId = req.header('x-org-id');
+  if (orgId !== undefined && orgId !== '' && !user.orgIds.includes(orgId)) {
+    fail(403, 'Not a member of this organisation');
+  }
+  return user;
+}
+
 const EDITABLE = ['displayName', 'firstName', 'lastName', 'preferredLanguage', 'jobTitle'];
 
 export function registerProfileRoutes(ctx: ServiceContext): void {
@@ -56,7 +68,7 @@ export function registerProfileRoutes(ctx: ServiceContext): void {
   api.get(
     '/profile/me',
     handler((req, res) => {
-      const { user } = requireUser(store, req);
+      const user = profileUser(store, req);
       res.json({ user: profileJson(store, user) });
     }),
   );
@@ -64,7 +76,7 @@ export function registerProfileRoutes(ctx: ServiceContext): void {
   api.patch(
     '/profile/me',
     handler((req, res) => {
-      const { user } = requireUser(store, req);
+      const user = profileUser(store, req);
       const body = jsonBody(req);
       if (typeof body !== 'object' || body === null || Array.isArray(body)) {
         fail(400, 'Body must be a JSON object');
