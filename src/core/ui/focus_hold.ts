@@ -72,12 +72,14 @@ export function holdFocus(container: HTMLElement, onEscape?: () => void): () => 
   if (holds.length === 0) doc.addEventListener('keydown', onKeyDown, true);
   holds.push(hold);
 
+  // Without scrolling: an overlay that slides in is still partly outside its host, and the
+  // browser would scroll the host (clipped or not) to bring the control into view.
   const first = focusableIn(container)[0];
   if (first) {
-    first.focus();
+    first.focus({ preventScroll: true });
   } else {
     if (!container.hasAttribute('tabindex')) container.tabIndex = -1;
-    container.focus();
+    container.focus({ preventScroll: true });
   }
 
   let released = false;

@@ -93,8 +93,13 @@ export function SnapSheet({
 
   // The open sheet takes the keyboard focus and keeps Tab among its own controls (the
   // screen behind is covered); once it closes, the focus goes back to where it was.
+  // Escape is taken before the focused control sees it: a text field keeps it for itself.
   const sheetRef = useRef<View>(null);
-  useFocusHold(open && hostHeight > 0, () => sheetRef.current);
+  useFocusHold(
+    open && hostHeight > 0,
+    () => sheetRef.current,
+    () => motion.dismiss(),
+  );
 
   const onLayout = (event: LayoutChangeEvent) => setHostHeight(event.nativeEvent.layout.height);
 
