@@ -20,7 +20,14 @@ async function buildBrowserMultipart(request: MultipartRequest): Promise<unknown
 
 export function createHttpClient(): HttpClient {
   return new FetchHttpClient({
-    fetch: (url, init) => fetch(url, init as RequestInit) as unknown as Promise<FetchResponse>,
+    // The browser's cache keys answers by address alone, and the service's addresses are the
+    // same for every organisation and user: an answer kept there would be another session's
+    // data on disk, and a request for it would wait behind the other session's.
+    fetch: (url, init) =>
+      fetch(url, {
+        ...init,
+        cache: 'no-store',
+      } as RequestInit) as unknown as Promise<FetchResponse>,
     buildMultipartBody: buildBrowserMultipart,
   });
 }
