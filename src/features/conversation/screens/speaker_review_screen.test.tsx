@@ -4,6 +4,7 @@ import { Button } from 'react-native';
 
 import { Speaker } from '../../../core/models/speaker';
 import { usePageStack } from '../../../core/navigation/page_stack';
+import { SpeakerColors } from '../../../core/theme/speaker_colors';
 import { renderWithApp } from '../../../test_utils/render_app';
 import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
 import { SpeakerReviewScreen } from './speaker_review_screen';
@@ -90,6 +91,16 @@ describe('SpeakerReviewScreen', () => {
     });
     const incomplete = loaded.slice(1).filter((s) => s.name === undefined || s.role === undefined);
     expect(patches()).toHaveLength(1 + incomplete.length);
+  });
+
+  it('redraws only the card typed in', async () => {
+    openReview('conv_acme_kickoff');
+    await until(() => nameFields().length > 1);
+    // Each card looks up its speaker's colours as it draws.
+    const draws = jest.spyOn(SpeakerColors, 'forSpeaker');
+    fireEvent.changeText(nameFields()[1], 'Joost');
+    expect(nameFields()[1].props.value).toBe('Joost');
+    expect(draws).toHaveBeenCalledTimes(1);
   });
 
   it('reads again after 700 ms and asks for identification once, after the second read', async () => {

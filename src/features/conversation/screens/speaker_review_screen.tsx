@@ -198,6 +198,14 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
     }
   }, [client, close, conversationId, isShown, messenger, speakers]);
 
+  // Stable, so that typing in one card redraws that card only.
+  const changeName = useCallback((id: string, value: string) => {
+    setNames((current) => ({ ...current, [id]: value }));
+  }, []);
+  const changeRole = useCallback((id: string, value: string) => {
+    setRoles((current) => ({ ...current, [id]: value }));
+  }, []);
+
   const toggleExpanded = useCallback((id: string) => {
     setExpanded((current) => {
       const next = new Set(current);
@@ -242,13 +250,13 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
             <SpeakerCard
               key={speaker.id}
               speaker={speaker}
-              snippets={snippets.get(speaker.id) ?? []}
+              snippets={snippets.get(speaker.id) ?? NO_SNIPPETS}
               name={names[speaker.id]}
               role={roles[speaker.id]}
-              onNameChange={(value) => setNames((current) => ({ ...current, [speaker.id]: value }))}
-              onRoleChange={(value) => setRoles((current) => ({ ...current, [speaker.id]: value }))}
+              onNameChange={changeName}
+              onRoleChange={changeRole}
               isExpanded={expanded.has(speaker.id)}
-              onToggle={() => toggleExpanded(speaker.id)}
+              onToggle={toggleExpanded}
             />
           ))}
         </ScrollView>
@@ -292,13 +300,16 @@ interface SpeakerCardProps {
   /** Undefined when the speaker has no fields of its own (it came from a later identification). */
   name: string | undefined;
   role: string | undefined;
-  onNameChange: (value: string) => void;
-  onRoleChange: (value: string) => void;
+  onNameChange: (speakerId: string, value: string) => void;
+  onRoleChange: (speakerId: string, value: string) => void;
   isExpanded: boolean;
-  onToggle: () => void;
+  onToggle: (speakerId: string) => void;
 }
 
-function SpeakerCard(props: SpeakerCardProps) {
+const NO_SNIPPETS: readonly Snippet[] = [];
+
+/** One speaker's card; it redraws only when its own speaker, texts or fragments change. */
+const SpeakerCard = React.memo(function SpeakerCard(props: SpeakerCardProps) {
   const { speaker, snippets, isExpanded } = props;
   const colors = SpeakerColors.forSpeaker(speaker.label);
   const confidence = speaker.avgConfidence;
@@ -336,7 +347,7 @@ function SpeakerCard(props: SpeakerCardProps) {
           autoCapitalize="words"
           value={props.name ?? ''}
           editable={props.name !== undefined}
-          onChangeText={props.onNameChange}
+          onChangeText={(value) => props.onNameChange(speaker.id, value)}
           left={<TextInput.Icon icon="account" color={colors.main} />}
           style={[field.style, styles.field]}
         />
@@ -347,12 +358,12 @@ function SpeakerCard(props: SpeakerCardProps) {
           autoCapitalize="sentences"
           value={props.role ?? ''}
           editable={props.role !== undefined}
-          onChangeText={props.onRoleChange}
+          onChangeText={(value) => props.onRoleChange(speaker.id, value)}
           left={<TextInput.Icon icon="badge-account-horizontal" color={colors.main} />}
           style={[field.style, styles.field]}
         />
         {snippets.length > 0 && (
-          <Pressable style={styles.toggle} onPress={props.onToggle}>
+          <Pressable style={styles.toggle} onPress={() => props.onToggle(speaker.id)}>
             <Icon
               source={isExpanded ? 'chevron-up' : 'chevron-down'}
               size={18}
@@ -376,7 +387,7 @@ function SpeakerCard(props: SpeakerCardProps) {
       </Card.Content>
     </Card>
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
