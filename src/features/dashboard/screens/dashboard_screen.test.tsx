@@ -132,6 +132,9 @@ describe('DashboardScreen', () => {
     );
     expect(screen.getByText(String(acme.length))).toBeTruthy();
     expect(screen.getAllByTestId('dashboard.recent')).toHaveLength(5);
+    // Each recent conversation is a button named by its title and age.
+    const newest = [...acme].sort((a, b) => b.createdAt.localeCompare(a.createdAt))[0];
+    expect(screen.getByRole('button', { name: new RegExp(`^${newest.title}, `) })).toBeTruthy();
     fireEvent.press(screen.getByText('Alles bekijken'));
     expect(onViewAll).toHaveBeenCalledTimes(1);
   });

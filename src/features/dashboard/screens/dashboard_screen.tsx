@@ -244,24 +244,31 @@ export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
           </Card.Content>
         </Card>
       ) : (
-        recent.map((object, index) => (
-          <Card
-            key={index}
-            style={styles.recentCard}
-            elevation={cardElevation}
-            testID="dashboard.recent"
-          >
-            <List.Item
-              title={textMember(object, ['title']) ?? 'Geen titel'}
-              description={formatDashboardDate(textMember(object, ['createdAt', 'created_at']))}
-              left={(props) => (
-                <List.Icon {...props} icon="chat" color={recentColor(safeState(object))} />
-              )}
-              right={(props) => <List.Icon {...props} icon="chevron-right" />}
-              onPress={() => openConversation(object)}
-            />
-          </Card>
-        ))
+        recent.map((object, index) => {
+          const title = textMember(object, ['title']) ?? 'Geen titel';
+          const when = formatDashboardDate(textMember(object, ['createdAt', 'created_at']));
+          return (
+            <Card
+              key={index}
+              style={styles.recentCard}
+              elevation={cardElevation}
+              testID="dashboard.recent"
+            >
+              <List.Item
+                // A screen reader hears a button named by the conversation, not a bare row.
+                accessibilityRole="button"
+                accessibilityLabel={`${title}, ${when}`}
+                title={title}
+                description={when}
+                left={(props) => (
+                  <List.Icon {...props} icon="chat" color={recentColor(safeState(object))} />
+                )}
+                right={(props) => <List.Icon {...props} icon="chevron-right" />}
+                onPress={() => openConversation(object)}
+              />
+            </Card>
+          );
+        })
       )}
     </ScrollView>
   );
