@@ -69,8 +69,8 @@ describe('holdFocus', () => {
     const closed: string[] = [];
     document.getElementById('opener')!.focus();
 
-    const releaseSheet = holdFocus(sheet, () => closed.push('sheet'));
-    const releaseDialog = holdFocus(dialog, () => closed.push('dialog'));
+    const releaseSheet = holdFocus(sheet, { onEscape: () => closed.push('sheet') });
+    const releaseDialog = holdFocus(dialog, { onEscape: () => closed.push('dialog') });
     expect(focusedId()).toBe('ok');
     press('Escape');
     expect(closed).toEqual(['dialog']);
@@ -83,5 +83,39 @@ describe('holdFocus', () => {
     document.getElementById('elsewhere')!.focus();
     releaseSheet();
     expect(focusedId()).toBe('elsewhere');
+  });
+
+  it('takes Escape before a field that keeps its keys, and stops it from reaching what is behind', () => {
+    const sheet = make('<div id="sheet"><input id="search" /><button id="row">rij</button></div>')
+      .firstElementChild as HTMLElement;
+    const search = document.getElementById('search')!;
+    // A text field of the kit stops its key events from bubbling.
+    search.addEventListener('keydown', (event) => event.stopPropagation());
+    const behind: string[] = [];
+    const listener = (event: KeyboardEvent) => behind.push(event.key);
+    document.addEventListener('keydown', listener);
+    const closed: string[] = [];
+    const release = holdFocus(sheet, { onEscape: () => closed.push('sheet') });
+    search.focus();
+    press('Escape');
+    expect(closed).toEqual(['sheet']);
+    expect(behind).toEqual([]);
+    release();
+    document.removeEventListener('keydown', listener);
+  });
+
+  it('can start at the overlay itself, and never scrolls to what it focuses', () => {
+    const sheet = make('<div id="sheet"><input id="search" /></div>')
+      .firstElementChild as HTMLElement;
+    const focus = jest.spyOn(HTMLElement.prototype, 'focus');
+    const release = holdFocus(sheet, { start: 'container' });
+    // A touch screen's keyboard stays down: the search field is not focused.
+    expect(focusedId()).toBe('sheet');
+    expect(focus.mock.calls).toEqual([[{ preventScroll: true }]]);
+    release();
+    const again = holdFocus(sheet);
+    expect(focusedId()).toBe('search');
+    expect(focus.mock.calls.at(-1)).toEqual([{ preventScroll: true }]);
+    again();
   });
 });

@@ -60,21 +60,32 @@ function onKeyDown(event: KeyboardEvent): void {
   }
 }
 
+export interface FocusHoldOptions {
+  /** What Escape does while this overlay is the top one; without it Escape passes by. */
+  onEscape?: () => void;
+  /**
+   * Where the focus goes first: the first control (a dialog's button, a menu's entry), or
+   * the overlay itself, for one whose first control is a text field: focusing that would
+   * bring up a touch screen's keyboard at every opening.
+   */
+  start?: 'first-control' | 'container';
+}
+
 /**
- * Moves the focus into `container` (its first control, else the container itself) and
- * holds it there until the returned function is called; that one gives the focus back
- * to the element that had it, unless the user has put it somewhere else meanwhile.
+ * Moves the focus into `container` and holds it there until the returned function is
+ * called; that one gives the focus back to the element that had it, unless the user has
+ * put it somewhere else meanwhile.
  */
-export function holdFocus(container: HTMLElement, onEscape?: () => void): () => void {
+export function holdFocus(container: HTMLElement, options: FocusHoldOptions = {}): () => void {
   const doc = container.ownerDocument;
   const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
-  const hold: Hold = { container, onEscape };
+  const hold: Hold = { container, onEscape: options.onEscape };
   if (holds.length === 0) doc.addEventListener('keydown', onKeyDown, true);
   holds.push(hold);
 
   // Without scrolling: an overlay that slides in is still partly outside its host, and the
   // browser would scroll the host (clipped or not) to bring the control into view.
-  const first = focusableIn(container)[0];
+  const first = options.start === 'container' ? undefined : focusableIn(container)[0];
   if (first) {
     first.focus({ preventScroll: true });
   } else {
@@ -102,11 +113,11 @@ export function holdFocus(container: HTMLElement, onEscape?: () => void): () => 
 export function useFocusHold(
   active: boolean,
   container: () => unknown,
-  onEscape?: () => void,
+  options: FocusHoldOptions = {},
 ): void {
-  const latest = useRef({ container, onEscape });
+  const latest = useRef({ container, options });
   useEffect(() => {
-    latest.current = { container, onEscape };
+    latest.current = { container, options };
   });
 
   useEffect(() => {
@@ -117,8 +128,11 @@ export function useFocusHold(
     const attempt = () => {
       const element = latest.current.container();
       if (element instanceof HTMLElement) {
-        const escape = latest.current.onEscape ? () => latest.current.onEscape?.() : undefined;
-        release = holdFocus(element, escape);
+        const { onEscape, start } = latest.current.options;
+        release = holdFocus(element, {
+          start,
+          onEscape: onEscape ? () => latest.current.options.onEscape?.() : undefined,
+        });
       } else if (++tries < 60) {
         frame = requestAnimationFrame(attempt);
       }

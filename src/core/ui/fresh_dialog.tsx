@@ -28,7 +28,7 @@ export function FreshDialog({ visible, ...props }: DialogProps) {
   useFocusHold(
     visible === true,
     () => document.querySelector(`[data-testid="${testID}-surface"]`),
-    dismissable && onDismiss ? onDismiss : undefined,
+    { onEscape: dismissable && onDismiss ? onDismiss : undefined },
   );
   return <Dialog key={openings} visible={visible} {...props} testID={testID} />;
 }

@@ -82,24 +82,15 @@ export function SnapSheet({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [open, mounted, hostHeight]);
 
-  useEffect(() => {
-    if (!open || typeof document === 'undefined') return;
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') motion.dismiss();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [open, motion]);
-
-  // The open sheet takes the keyboard focus and keeps Tab among its own controls (the
-  // screen behind is covered); once it closes, the focus goes back to where it was.
-  // Escape is taken before the focused control sees it: a text field keeps it for itself.
+  // The open sheet takes the keyboard focus (the sheet itself: its first control may be a
+  // search field, which would bring up a touch keyboard) and keeps Tab among its own
+  // controls, the screen behind being covered; Escape closes it, taken before the focused
+  // control sees it (a text field keeps it for itself). Once closed, the focus goes back.
   const sheetRef = useRef<View>(null);
-  useFocusHold(
-    open && hostHeight > 0,
-    () => sheetRef.current,
-    () => motion.dismiss(),
-  );
+  useFocusHold(open && hostHeight > 0, () => sheetRef.current, {
+    start: 'container',
+    onEscape: () => motion.dismiss(),
+  });
 
   const onLayout = (event: LayoutChangeEvent) => setHostHeight(event.nativeEvent.layout.height);
 

@@ -111,7 +111,8 @@ export function HomeScreen() {
   // In the browser the open menu also takes the keyboard focus and keeps Tab among its
   // entries; once it closes, the focus goes back to the account button.
   const menuRef = useRef<View>(null);
-  useFocusHold(menuOpen, () => menuRef.current);
+  // Escape goes to the top overlay only: the menu, when it is open over a sheet.
+  useFocusHold(menuOpen, () => menuRef.current, { onEscape: () => setMenuOpen(false) });
 
   const _openProfile = () => void stack.push(<ProfileScreen />);
   const _openOrgSwitch = () => void stack.push(<OrganizationSwitchScreen />);
