@@ -404,6 +404,25 @@ test('the chat: a question is sent and the answer streams in as Markdown', async
   await expect(input).toHaveValue('Eerste regel\n');
   expect(receivedMatching(service, 'POST', '/context-chat')).toHaveLength(0);
 
+  // The field grows with its lines up to three, and shrinks again as lines go.
+  const height = async () => (await input.boundingBox())!.height;
+  await input.fill('een');
+  const oneLine = await height();
+  const typeLine = async (line: string) => {
+    await input.press('Shift+Enter');
+    await input.pressSequentially(line);
+  };
+  await typeLine('twee');
+  await expect.poll(height).toBeGreaterThan(oneLine + 10);
+  const twoLines = await height();
+  for (const line of ['drie', 'vier', 'vijf']) await typeLine(line);
+  await expect.poll(height).toBeGreaterThan(twoLines + 10);
+  expect(await height()).toBeLessThan(oneLine + 3 * (twoLines - oneLine));
+  for (let i = 0; i < '\ntwee\ndrie\nvier\nvijf'.length; i++) await input.press('Backspace');
+  await expect(input).toHaveValue('een');
+  await expect.poll(height).toBeLessThan(oneLine + 2);
+  expect(receivedMatching(service, 'POST', '/context-chat')).toHaveLength(0);
+
   // Markdown in the question is shown as typed; Enter sends it.
   const question = 'Wat zijn de **taken** voor de website?';
   await input.fill(question);

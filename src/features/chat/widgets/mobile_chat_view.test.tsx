@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Platform, ScrollView, StyleSheet, type TextStyle } from 'react-native';
+import { ScrollView, StyleSheet, type TextStyle } from 'react-native';
 import React from 'react';
 
 import { installTestPlatform } from '../../../core/platform/testing';
@@ -154,37 +154,6 @@ describe('MobileChatView', () => {
     frames.run();
     await ask('Tweede');
     expect(chat.sent).toEqual(['Eerste', 'Tweede']);
-  });
-
-  it('on the web, sizes the input to its text up to three lines, and back once it is sent', async () => {
-    const os = jest.replaceProperty(Platform, 'OS', 'web');
-    try {
-      const chat = new ScriptedChat();
-      renderChat(chat);
-      await screen.findByText('Stel een vraag over dit gesprek');
-      const input = () => screen.getByTestId('chat.input');
-      const style = () => StyleSheet.flatten(input().props.style as TextStyle);
-      const measured = (height: number) =>
-        fireEvent(input(), 'contentSizeChange', {
-          nativeEvent: { contentSize: { width: 300, height } },
-        });
-      // Heights include the padding above and below the lines.
-      const lines = (n: number) =>
-        n * style().lineHeight! + 2 * (style().paddingVertical as number);
-      expect(style().maxHeight).toBe(lines(3));
-
-      fireEvent.changeText(input(), 'een\ntwee');
-      measured(lines(2));
-      expect(style().height).toBe(lines(2));
-      fireEvent.changeText(input(), 'een\ntwee\ndrie\nvier\nvijf');
-      measured(lines(5));
-      expect(style().height).toBe(lines(3));
-      await ask('Vraag');
-      expect(chat.sent).toEqual(['Vraag']);
-      expect(style().height).toBeUndefined();
-    } finally {
-      os.restore();
-    }
   });
 
   it('says so when the stream ends without any text', async () => {

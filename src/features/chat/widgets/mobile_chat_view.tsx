@@ -228,13 +228,22 @@ export function MobileChatView({
     settleAnswer,
   ]);
 
+  const inputRef = useRef<TextInput>(null);
   const changeDraft = useCallback((value: string) => {
     setDraft(value);
-    if (value.length === 0) setInputHeight(undefined);
-  }, []);
-
-  const fitInput = useCallback((event: { nativeEvent: { contentSize: { height: number } } }) => {
-    const height = event.nativeEvent.contentSize.height;
+    if (value.length === 0) {
+      setInputHeight(undefined);
+      return;
+    }
+    if (Platform.OS !== 'web') return;
+    // The text area's own height for its text, taken at its smallest: measured at the
+    // height it has, it would grow with its text but never shrink again.
+    const area = inputRef.current as unknown as HTMLTextAreaElement | null;
+    if (!area?.style || typeof area.scrollHeight !== 'number') return;
+    const shown = area.style.height;
+    area.style.height = '0px';
+    const height = area.scrollHeight;
+    area.style.height = shown;
     setInputHeight(Math.min(INPUT_MAX_HEIGHT, Math.max(INPUT_MIN_HEIGHT, Math.ceil(height))));
   }, []);
 
@@ -308,8 +317,8 @@ export function MobileChatView({
           placeholder="Stel een vraag..."
           placeholderTextColor={GREY}
           value={draft}
+          ref={inputRef}
           onChangeText={changeDraft}
-          onContentSizeChange={Platform.OS === 'web' ? fitInput : undefined}
           multiline
           numberOfLines={1}
           returnKeyType="send"
