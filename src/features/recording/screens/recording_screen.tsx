@@ -55,7 +55,8 @@ function _RecordingOptionCard({ icon, color, title, description, onTap, testID }
       accessibilityRole="button"
       accessibilityLabel={title}
       accessibilityHint={description}
-      style={styles.card}
+      // The card's own press feedback went with its press handling: the press shows here.
+      style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <Card>
         <View style={styles.cardRow}>
@@ -189,6 +190,7 @@ export function RecordingScreen() {
 }
 
 const styles = StyleSheet.create({
+  pressed: { opacity: 0.8 },
   content: { padding: 16 },
   card: { marginBottom: 12 },
   cardRow: { flexDirection: 'row', alignItems: 'center', padding: 16 },
