@@ -126,20 +126,7 @@ describe('a conversation of another organisation', () => {
   });
 
   it('cannot be the scope of a document or a chat', async () => {
-    const plan = {
-      title: 'x',
-      documentType: 'report',
-      scopeType: 'conversation',
-      scopeId: ZORG_CONVERSATION,
-      chapters: [
-        {
-          chapterType: 'fully-generated',
-          topic:
-            'Generate a comprehensive document based on this conversation, including key points, decisions, and action items.',
-          sortOrder: 0,
-        },
-      ],
-    };
+    const plan = zorgPlan('x');
     expect((await send('POST', '/docgen/plans', headers('bram', 'org_acme'), plan)).status).toBe(
       404,
     );
@@ -155,22 +142,32 @@ describe('a conversation of another organisation', () => {
   });
 });
 
+/** A document plan over the Zorggroep conversation, as the app asks for one. */
+function zorgPlan(title: string) {
+  return {
+    title,
+    documentType: 'report',
+    scopeType: 'conversation',
+    scopeId: ZORG_CONVERSATION,
+    chapters: [
+      {
+        chapterType: 'fully-generated',
+        topic:
+          'Generate a comprehensive document based on this conversation, including key points, decisions, and action items.',
+        sortOrder: 0,
+      },
+    ],
+  };
+}
+
 describe('a document plan of another organisation', () => {
   it('can be read and run only in its own organisation', async () => {
-    const created = await send('POST', '/docgen/plans', headers('bram', 'org_zorg'), {
-      title: 'Verslag',
-      documentType: 'report',
-      scopeType: 'conversation',
-      scopeId: ZORG_CONVERSATION,
-      chapters: [
-        {
-          chapterType: 'fully-generated',
-          topic:
-            'Generate a comprehensive document based on this conversation, including key points, decisions, and action items.',
-          sortOrder: 0,
-        },
-      ],
-    });
+    const created = await send(
+      'POST',
+      '/docgen/plans',
+      headers('bram', 'org_zorg'),
+      zorgPlan('Verslag'),
+    );
     expect(created.status).toBe(201);
     const { id } = (JSON.parse(created.text) as { plan: { id: string } }).plan;
     for (const [method, path, body] of [
