@@ -309,12 +309,19 @@ describe('upload and delete against the local service', () => {
   it('uploads as an "audio_upload" conversation with mode "post", then completes the row', async () => {
     const recording = (await service.save(42_000, recorderFile(), 'Offline 14-01 09:00'))!;
     const statuses: string[] = [];
-    service.addListener(() => statuses.push(service.recordings[0]?.status ?? 'none'));
+    // Leaving the app asks first while the upload runs, and only then.
+    const guarded: number[] = [];
+    service.addListener(() => {
+      statuses.push(service.recordings[0]?.status ?? 'none');
+      guarded.push(tp.lifecycle.guards);
+    });
 
     const ok = await service.upload(recording.id, client);
 
     expect(ok).toBe(true);
     expect(statuses).toEqual(['uploading', 'none']);
+    expect(guarded).toEqual([0, 1]);
+    expect(tp.lifecycle.guards).toBe(0);
     expect(service.recordings).toEqual([]);
     expect(service.count).toBe(0);
     expect(fs.existsSync(recording.filePath)).toBe(false);
@@ -362,6 +369,7 @@ describe('upload and delete against the local service', () => {
     });
 
     expect(await service.upload(recording.id, client)).toBe(false);
+    expect(tp.lifecycle.guards).toBe(0);
     expect(service.recordings[0]).toMatchObject({
       status: 'failed',
       retries: 1,

@@ -140,6 +140,9 @@ export class OfflineRecordingService extends ChangeNotifier {
     await db.run(`UPDATE ${TABLE} SET status = ? WHERE id = ?`, ['uploading', id]);
     await this._loadRecordings();
 
+    // Leaving the app mid-upload would break it off after the service may have taken the
+    // recording, and a retry would send it again: the browser asks first.
+    const releaseLeaveGuard = platform().lifecycle.guardLeaving();
     try {
       const conversation = await apiClient.conversations.createConversation(
         'audio_upload',
@@ -164,6 +167,8 @@ export class OfflineRecordingService extends ChangeNotifier {
       ]);
       await this._loadRecordings();
       return false;
+    } finally {
+      releaseLeaveGuard();
     }
   }
 
