@@ -144,7 +144,7 @@ describe('database', () => {
 });
 
 describe('save', () => {
-  it('copies the file into the storage folder, adds a "saved" row and removes the source', async () => {
+  it('moves the file into the storage folder and adds a "saved" row', async () => {
     const source = recorderFile();
     const before = Date.now();
     let notified = 0;
@@ -185,10 +185,18 @@ describe('save', () => {
     expect(fs.existsSync(again!.filePath)).toBe(true);
   });
 
-  it('keeps the source and writes no row when the copy fails', async () => {
-    const source = recorderFile();
+  it('needs no room for a second copy', async () => {
     const failing: FileStore = Object.create(tp.files) as FileStore;
     failing.copy = () => Promise.reject(new Error('ENOSPC: no space left on device'));
+    tp.services.files = failing;
+    const saved = await service.save(3000, recorderFile(), 'Bijna vol');
+    expect(fs.readFileSync(saved!.filePath)).toEqual(AUDIO);
+  });
+
+  it('keeps the source and writes no row when the move fails', async () => {
+    const source = recorderFile();
+    const failing: FileStore = Object.create(tp.files) as FileStore;
+    failing.move = () => Promise.reject(new Error('ENOSPC: no space left on device'));
     tp.services.files = failing;
 
     const result = await service.save(3000, source, 'Vol');
@@ -201,7 +209,7 @@ describe('save', () => {
     );
   });
 
-  it('keeps the source and removes the copy when the row cannot be written', async () => {
+  it('puts the file back where it was when the row cannot be written', async () => {
     // A database that takes no more rows, as on a full disk.
     service.dispose();
     const sqlite = tp.services.sqlite;

@@ -76,7 +76,7 @@ export class OfflineRecordingService extends ChangeNotifier {
   }
 
   /**
-   * Takes over a finished recorder file: copies it into the storage folder and adds a row.
+   * Takes over a finished recorder file: moves it into the storage folder and adds a row.
    * `duration` is in milliseconds. Yields undefined when the file could not be stored; the
    * source file is then left where it was.
    */
@@ -94,8 +94,10 @@ export class OfflineRecordingService extends ChangeNotifier {
     let stamp = Date.now();
     while (files.exists(files.join(directory, `offline_${stamp}.m4a`))) stamp += 1;
     const destination = files.join(directory, `offline_${stamp}.m4a`);
+    // Moved, not copied: a copy would need the recording's size free a second time, which a
+    // long recording on a nearly full disk does not have. A failed move leaves the source.
     try {
-      await files.copy(sourcePath, destination);
+      await files.move(sourcePath, destination);
     } catch (error) {
       log('Failed to copy file: ' + errorText(error));
       return undefined;
@@ -108,12 +110,13 @@ export class OfflineRecordingService extends ChangeNotifier {
       );
       id = result.lastInsertRowId;
     } catch (error) {
-      // Without a row the copy would be unreachable; the source stays as the one copy.
-      await files.delete(destination).catch(() => undefined);
+      // Without a row the file would be unreachable: it goes back where the recorder left
+      // it, to be saved again from there.
+      await files.move(destination, sourcePath).catch((failure: unknown) => {
+        log('Failed to put the recording back: ' + errorText(failure));
+      });
       throw error;
     }
-    // The recording is safely stored; the recorder's working file can go.
-    await files.delete(sourcePath).catch(() => undefined);
     await this._loadRecordings();
     return this._recordings.find((r) => r.id === id);
   }

@@ -22,11 +22,26 @@ async function bytesOf(chunk: unknown): Promise<Uint8Array> {
 export class FakeOpfsFile {
   readonly kind = 'file';
   bytes = new Uint8Array();
+  /** The handle's rename, there only when the fake is told the browser has one. */
+  readonly move?: (directory: FakeOpfsDirectory, name: string) => Promise<void>;
 
   constructor(
-    readonly name: string,
+    public name: string,
     private readonly _fs: FakeOpfs,
-  ) {}
+    public parent: FakeOpfsDirectory,
+  ) {
+    if (_fs.canRename) {
+      this.move = async (directory, newName) => {
+        // A rename writes nothing: a full disk does not stop it.
+        if (directory.children.has(newName))
+          throw new DOMException('exists', 'InvalidModificationError');
+        this.parent.children.delete(this.name);
+        directory.children.set(newName, this);
+        this.parent = directory;
+        this.name = newName;
+      };
+    }
+  }
 
   async getFile(): Promise<Blob> {
     return new this._fs.BlobClass([this.bytes]);
@@ -91,7 +106,7 @@ export class FakeOpfsDirectory {
     if (child instanceof FakeOpfsFile) return child;
     if (child) throw typeMismatch(name);
     if (!options?.create) throw notFound(name);
-    const file = new FakeOpfsFile(name, this._fs);
+    const file = new FakeOpfsFile(name, this._fs, this);
     this.children.set(name, file);
     return file;
   }
@@ -110,7 +125,11 @@ export class FakeOpfs {
   failWrites = 0;
   readonly root: FakeOpfsDirectory;
 
-  constructor(readonly BlobClass: typeof Blob) {
+  /** `canRename`: whether file handles have the browser's `move` (newer browsers do). */
+  constructor(
+    readonly BlobClass: typeof Blob,
+    readonly canRename = false,
+  ) {
     this.root = new FakeOpfsDirectory('', this);
   }
 

@@ -60,6 +60,34 @@ describe('OpfsFileStore writes on a full disk', () => {
   });
 });
 
+describe('OpfsFileStore where the browser can rename a file', () => {
+  it('moves by renaming, which a full disk does not stop', async () => {
+    const opfs = new FakeOpfs(NodeBlob, true);
+    setNavigator({ storage: { getDirectory: async () => opfs.root } });
+    const store = new OpfsFileStore();
+    await store.init();
+    await store.writeBytes('/cache/a.m4a', new Uint8Array([5, 6]));
+    opfs.failWrites = 1;
+
+    await store.move('/cache/a.m4a', '/documents/offline_recordings/b.m4a');
+    expect(store.exists('/cache/a.m4a')).toBe(false);
+    expect(Array.from(await store.readBytes('/documents/offline_recordings/b.m4a'))).toEqual([
+      5, 6,
+    ]);
+    const reloaded = new OpfsFileStore();
+    await reloaded.init();
+    expect(reloaded.exists('/documents/offline_recordings/b.m4a')).toBe(true);
+    expect(reloaded.exists('/cache/a.m4a')).toBe(false);
+
+    // Over an existing file it copies, replacing that one as a move promises.
+    opfs.failWrites = 0;
+    await store.writeBytes('/cache/c.m4a', new Uint8Array([9]));
+    await store.move('/cache/c.m4a', '/documents/offline_recordings/b.m4a');
+    expect(Array.from(await store.readBytes('/documents/offline_recordings/b.m4a'))).toEqual([9]);
+    expect(store.exists('/cache/c.m4a')).toBe(false);
+  });
+});
+
 describe('askPersistentStorage', () => {
   function storage(persisted: boolean | undefined, persist: () => Promise<boolean>) {
     const calls = { persist: 0 };

@@ -132,9 +132,25 @@ export class OpfsFileStore implements FileStore {
     await this._write(to, source);
   }
 
-  /** Nothing here records to a working file, so a copy and a delete serve. */
+  /**
+   * A rename where the browser has one (it needs no room for a second copy); elsewhere, and
+   * over an existing file, a copy and a delete.
+   */
   async move(from: string, to: string): Promise<void> {
     if (normalise(from) === normalise(to)) return;
+    const handle = (await this._fileHandle(from, false)) as FileSystemFileHandle & {
+      move?: (directory: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    if (typeof handle.move === 'function' && !this._index.has(normalise(to))) {
+      const parts = segments(to);
+      const name = parts.pop();
+      if (name) {
+        await handle.move(await this._directory(parts, true), name);
+        this._index.delete(normalise(from));
+        this._index.add(normalise(to));
+        return;
+      }
+    }
     await this.copy(from, to);
     await this.delete(from);
   }

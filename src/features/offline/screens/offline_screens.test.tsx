@@ -237,7 +237,7 @@ describe('a recording that could not be saved yet', () => {
       'the disk is full',
       () =>
         jest
-          .spyOn(testPlatform.files, 'copy')
+          .spyOn(testPlatform.files, 'move')
           .mockRejectedValueOnce(new Error('ENOSPC: no space left on device')),
     ],
   ])('when %s, the screen keeps the file and saves it on the next tap', async (_, fail) => {
