@@ -72,6 +72,9 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     fontFamily: FontFamilies.regular,
     fontSize: 16,
+    // The browser draws its own focus ring (style "auto") whatever the width; a solid
+    // outline of width 0 draws none.
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
 });

@@ -378,6 +378,8 @@ const styles = StyleSheet.create({
     lineHeight: INPUT_LINE_HEIGHT,
     paddingVertical: INPUT_PADDING,
     color: '#3D405B',
+    // No browser focus ring (it takes style "auto" whatever the width).
+    outlineStyle: 'solid',
     outlineWidth: 0,
   },
 });

@@ -4,6 +4,7 @@ import { Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { TreeProvider } from '../../../core/providers/tree_provider';
 import { useProvider } from '../../../core/state';
+import { FontFamilies } from '../../../core/theme/app_theme';
 import { SheetFlatList, SheetTextInput, type SnapPoint } from '../../../core/ui/snap_sheet';
 import { allProjects } from '../../conversations/library_tree';
 import { boldText } from '../../conversation/widgets/text_weights';
@@ -74,5 +75,14 @@ const styles = StyleSheet.create({
     borderRadius: 24,
     minHeight: 44,
   },
-  searchInput: { flex: 1, marginLeft: 8, paddingVertical: 8, fontSize: 16, outlineWidth: 0 },
+  searchInput: {
+    flex: 1,
+    marginLeft: 8,
+    paddingVertical: 8,
+    fontFamily: FontFamilies.regular,
+    fontSize: 16,
+    // No browser focus ring: see SearchField.
+    outlineStyle: 'solid',
+    outlineWidth: 0,
+  },
 });
