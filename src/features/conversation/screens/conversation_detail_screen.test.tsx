@@ -2,6 +2,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { Conversation } from '../../../core/models/conversation';
+import { AppTheme } from '../../../core/theme/app_theme';
+import { colorOf, styleOf } from '../../../core/theme/widget_styles_test_kit';
 import { renderWithApp } from '../../../test_utils/render_app';
 import { settleUntil } from '../../../test_utils/until';
 import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
@@ -49,6 +51,29 @@ describe('ConversationDetailScreen finalise polling', () => {
     await until(() => screen.queryByText('Gesprek wordt afgerond (verwerken)...') === null);
     expect(screen.queryByText('Gesprek wordt afgerond (verwerken)...')).toBeNull();
     expect(await screen.findByText('Acties')).toBeTruthy();
+  });
+
+  it.each([
+    ['light', AppTheme.lightTheme],
+    ['dark', AppTheme.darkTheme],
+  ])('%s: the light green notice keeps navy text and a terracotta button', async (_name, theme) => {
+    const state = libraryRegistry(kit.client);
+    renderWithApp(
+      <ConversationDetailScreen conversation={await fetched('conv_acme_strategie')} />,
+      {
+        registry: state.registry,
+        theme,
+      },
+    );
+    await until(() => screen.queryByTestId('conversation.finalizing') !== null);
+    const colour = (text: string) => colorOf(styleOf(screen.getByText(text)).color as string);
+    expect({
+      text: colour('Gesprek wordt afgerond (verwerken)...'),
+      button: colour('Vernieuwen'),
+    }).toEqual({
+      text: colorOf('#3D405B'),
+      button: colorOf('#E07A5F'),
+    });
   });
 
   it('does not show or poll the processing conversation opened before a ready one', async () => {

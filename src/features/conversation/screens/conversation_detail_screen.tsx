@@ -36,6 +36,12 @@ export const FINALIZE_POLL_INTERVAL_MS = 2000;
 export const FINALIZE_MAX_POLLS = 15;
 const PREVIEW_SEGMENTS = 5;
 const POLLED_STATES = new Set(['draft', 'recording', 'processing', 'stopped']);
+/**
+ * The finalise notice is light green in both themes: its contents keep the light theme's
+ * text and accent colours, or the dark theme's pale ones would vanish on it.
+ */
+const FINALIZING_TEXT = '#3D405B';
+const FINALIZING_ACCENT = '#E07A5F';
 
 export interface ConversationDetailScreenProps {
   conversation: Conversation;
@@ -239,11 +245,11 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
           {isFinalizing && !completed && (
             <Card style={styles.finalizing} testID="conversation.finalizing">
               <Card.Content style={styles.finalizingRow}>
-                <ActivityIndicator size={16} />
+                <ActivityIndicator size={16} color={FINALIZING_ACCENT} />
                 <Text style={styles.finalizingText}>
                   {`Gesprek wordt afgerond (${displayed.statusLabel.toLowerCase()})...`}
                 </Text>
-                <Button compact onPress={reload}>
+                <Button compact textColor={FINALIZING_ACCENT} onPress={reload}>
                   Vernieuwen
                 </Button>
               </Card.Content>
@@ -330,7 +336,7 @@ const styles = StyleSheet.create({
   content: { padding: 16, flexGrow: 1 },
   finalizing: { backgroundColor: '#F0F7F3', marginBottom: 12 },
   finalizingRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  finalizingText: { flex: 1 },
+  finalizingText: { flex: 1, color: FINALIZING_TEXT },
   transcript: { marginTop: 8 },
   transcriptHeading: { flexDirection: 'row', alignItems: 'center' },
   bold: { ...boldText },
