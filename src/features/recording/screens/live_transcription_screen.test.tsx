@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Button, Text } from 'react-native';
+import { Button, StyleSheet, Text } from 'react-native';
 
 import { startLocalService, type LocalService } from '../../../../local_service/src/app';
 import { conversationArea } from '../../../../local_service/src/routes/conversations';
@@ -212,6 +212,19 @@ test('a recording fills turns, and pauses and resumes on the service too', async
     () => service.store.conversations.get(conversation.id)?.state === 'recording',
     'recording on the service',
   );
+});
+
+test('the large Stop and the smaller Pauzeer button stand on one line, so their labels line up', async () => {
+  await openLive();
+  await startRecording();
+  const bar = screen.getByTestId('live.controls');
+  expect(StyleSheet.flatten(bar.props.style).alignItems).toBe('flex-end');
+  const circles = ['live.stop', 'live.pause'].map(
+    (id) => StyleSheet.flatten(screen.getByTestId(id).props.style).height,
+  );
+  expect(circles).toEqual([72, 56]);
+  screen.unmount();
+  await runFor(1000);
 });
 
 test('a pause by the platform (a call) is sent to the service too', async () => {

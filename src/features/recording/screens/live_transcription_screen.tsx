@@ -238,7 +238,10 @@ function BottomBar(props: BottomBarProps) {
   const isConnecting = useSelector(provider, (p) => p.isConnecting);
   const running = isRecording || isPaused || hasStarted;
   return (
-    <View style={[styles.bottomBar, { borderTopColor: theme.colors.outlineVariant }]}>
+    <View
+      testID="live.controls"
+      style={[styles.bottomBar, { borderTopColor: theme.colors.outlineVariant }]}
+    >
       {running ? (
         <>
           <ControlButton
@@ -539,7 +542,8 @@ const styles = StyleSheet.create({
   bottomBar: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
-    alignItems: 'center',
+    // The large and the small buttons differ in height: their labels share a line.
+    alignItems: 'flex-end',
     paddingVertical: 16,
     borderTopWidth: StyleSheet.hairlineWidth,
   },
