@@ -94,6 +94,37 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('token-field').props.value).toBe('');
   });
 
+  it('keeps what was typed when a failed step rebuilds the screen, and forgets it once signed in', async () => {
+    // The root shows the loading view during a step and builds the login screen afresh.
+    const rebuild = () => {
+      screen.unmount();
+      renderWithApp(<LoginScreen />, { registry: session.registry });
+    };
+    renderWithApp(<LoginScreen />, { registry: session.registry });
+    service.faults.add({ method: 'POST', path: '/auth/magic-link$', action: 'drop' });
+    fireEvent.changeText(screen.getByTestId('email-field'), 'anna@example.nl');
+    fireEvent.press(screen.getByText('Stuur login link'));
+    await waitFor(() => expect(session.auth.error).toBe('Geen verbinding met de server'));
+    rebuild();
+    expect(screen.getByTestId('email-field').props.value).toBe('anna@example.nl');
+
+    fireEvent.press(screen.getByText('Stuur login link'));
+    await screen.findByText('E-mail verstuurd naar');
+    fireEvent.changeText(screen.getByTestId('token-field'), 'ml_mistyped');
+    fireEvent.press(screen.getByText('Verifieer'));
+    await waitFor(() => expect(session.auth.error).toBeDefined());
+    rebuild();
+    expect(screen.getByTestId('token-field').props.value).toBe('ml_mistyped');
+
+    const link = service.notices.filter((n) => n.startsWith('Magic link for anna@')).pop()!;
+    fireEvent.changeText(screen.getByTestId('token-field'), link.split(' ').pop()!);
+    fireEvent.press(screen.getByText('Verifieer'));
+    await waitFor(() => expect(session.auth.isAuthenticated).toBe(true));
+    await session.auth.logout();
+    rebuild();
+    expect(screen.getByTestId('email-field').props.value).toBe('');
+  });
+
   it('shows a failed verification in the error card and as a message', async () => {
     renderWithApp(<LoginScreen />, { registry: session.registry });
     fireEvent.changeText(screen.getByTestId('email-field'), 'anna@example.nl');

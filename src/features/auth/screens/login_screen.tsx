@@ -40,6 +40,19 @@ export { ERROR_MESSAGE_BACKGROUND };
  */
 const DECORATION = { focusable: false, tabIndex: -1, 'aria-hidden': true } as const;
 
+/**
+ * What the user typed in the two fields. While a sign-in step runs the root shows the
+ * loading view instead of this screen and builds it afresh afterwards, so a step that
+ * fails (no connection, a token mistyped) would otherwise empty the fields. Forgotten once
+ * a sign-in has worked.
+ */
+const typed = { email: '', token: '' };
+
+function forgetTyped(): void {
+  typed.email = '';
+  typed.token = '';
+}
+
 interface DebugResult {
   provider: string;
   success: boolean;
@@ -81,8 +94,16 @@ export function LoginScreen() {
   const theme = useAppTheme();
   const messenger = useMessenger();
   const isShown = useIsPageShown();
-  const [email, setEmail] = useState('');
-  const [token, setToken] = useState('');
+  const [email, setEmailState] = useState(typed.email);
+  const [token, setTokenState] = useState(typed.token);
+  const setEmail = (value: string) => {
+    typed.email = value;
+    setEmailState(value);
+  };
+  const setToken = (value: string) => {
+    typed.token = value;
+    setTokenState(value);
+  };
   const [debugResult, setDebugResult] = useState<DebugResult | undefined>(undefined);
   const loading = auth.isLoading;
   const scroll = useRef<ScrollView>(null);
@@ -108,6 +129,7 @@ export function LoginScreen() {
 
   const browserLogin = async (provider: string, login: () => Promise<boolean>) => {
     const success = await login();
+    if (success) forgetTyped();
     if (isShown()) _showDebugResult(provider, success);
   };
 
@@ -122,6 +144,8 @@ export function LoginScreen() {
       return;
     }
     const sent = await auth.requestMagicLink(address);
+    // A new link: a token typed for an earlier one is of no use.
+    if (sent) typed.token = '';
     if (!sent && isShown()) _showError(auth.error);
   };
 
@@ -129,6 +153,7 @@ export function LoginScreen() {
     const value = token.trim();
     if (value.length === 0) return;
     const verified = await auth.verifyMagicLink(value);
+    if (verified) forgetTyped();
     if (!verified && isShown()) _showError(auth.error);
   };
 
