@@ -40,6 +40,7 @@ export function SnapSheet({
   initialIndex,
   onDismiss,
   enablePanDownToClose = true,
+  accessibilityLabel,
   children,
 }: SnapSheetProps) {
   const ref = useRef<BottomSheetModal>(null);
@@ -61,6 +62,7 @@ export function SnapSheet({
       index={initialIndex}
       enableDynamicSizing={false}
       enablePanDownToClose={enablePanDownToClose}
+      accessibilityLabel={accessibilityLabel}
       backdropComponent={renderBackdrop}
       // Taking the sheet down from the owner's side reports a dismissal too; only the
       // user's own closing is passed on.

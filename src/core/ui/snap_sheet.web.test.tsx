@@ -22,6 +22,7 @@ function Picker({ filed }: { filed: string[] }) {
         open={pickerFor !== undefined}
         snapPoints={['30%', '60%', '90%']}
         initialIndex={1}
+        accessibilityLabel="Kies een project"
         onDismiss={() => setPickerFor(undefined)}
       >
         <Pressable testID="row.A" onPress={() => onSelected('A')}>
@@ -49,6 +50,12 @@ it('takes no taps while it slides away, and takes them again once reopened', () 
   act(() =>
     overlay.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 800 } } }),
   );
+
+  // A screen reader hears a dialog named by the sheet's title.
+  expect(screen.getByTestId('sheet').props).toMatchObject({
+    role: 'dialog',
+    'aria-label': 'Kies een project',
+  });
 
   fireEvent.press(screen.getByTestId('row.A'));
   // The sheet is closing but still drawn: its rows must not file the item again.

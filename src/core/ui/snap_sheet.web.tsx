@@ -44,6 +44,7 @@ export function SnapSheet({
   initialIndex,
   onDismiss,
   enablePanDownToClose = true,
+  accessibilityLabel,
   children,
 }: SnapSheetProps) {
   const theme = useTheme();
@@ -124,6 +125,7 @@ export function SnapSheet({
           testID="sheet"
           role="dialog"
           aria-modal
+          aria-label={accessibilityLabel}
           accessibilityViewIsModal
           // A closing sheet still shows its content but takes no more taps or drags.
           pointerEvents={open ? 'auto' : 'none'}

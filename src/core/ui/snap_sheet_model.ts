@@ -18,6 +18,8 @@ export interface SnapSheetProps {
   onDismiss: () => void;
   /** Whether dragging below the lowest resting height closes the sheet (default true). */
   enablePanDownToClose?: boolean;
+  /** What a screen reader calls the sheet: its title. */
+  accessibilityLabel?: string;
   children: React.ReactNode;
 }
 

@@ -164,6 +164,7 @@ export function InboxScreen() {
         open={pickerFor !== undefined}
         snapPoints={PICKER_SNAP_POINTS}
         initialIndex={PICKER_INITIAL_INDEX}
+        accessibilityLabel="Kies een project"
         onDismiss={() => setPickerFor(undefined)}
       >
         <ProjectPickerSheet onSelected={(projectId) => void onProjectSelected(projectId)} />

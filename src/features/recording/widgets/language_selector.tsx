@@ -111,6 +111,7 @@ export function useLanguageSelector(): {
       open={pending !== undefined}
       snapPoints={LANGUAGE_SNAP_POINTS}
       initialIndex={LANGUAGE_INITIAL_INDEX}
+      accessibilityLabel="Transcriptie taal"
       onDismiss={() => {
         if (pending) finish(pending, undefined);
       }}
