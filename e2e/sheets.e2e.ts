@@ -59,6 +59,16 @@ test('the project picker rests at its points and closes by backdrop, Escape and 
   await page.keyboard.press('Escape');
   await expectClosed();
 
+  // The account menu opened over the sheet takes Escape; the sheet stays, and goes next.
+  await openPicker();
+  await page.getByLabel('Account').click();
+  await expect(page.getByTestId('account-menu')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('account-menu')).toHaveCount(0);
+  await expect(page.getByText('Kies een project')).toBeVisible();
+  await page.keyboard.press('Escape');
+  await expectClosed();
+
   // Up to the highest point, down to the lowest, then below it: closed.
   await openPicker();
   await expectResting(page, 0.6);

@@ -36,7 +36,7 @@ export function SearchField({
       <Icon source="magnify" size={20} color={theme.colors.onSurfaceVariant} />
       <TextInput
         testID={testID}
-        style={[styles.input, { color: theme.colors.onSurface }]}
+        style={[searchInputStyles.input, { color: theme.colors.onSurface }]}
         placeholder={placeholder}
         placeholderTextColor={theme.colors.onSurfaceVariant}
         value={value}
@@ -56,16 +56,11 @@ export function SearchField({
   );
 }
 
-const styles = StyleSheet.create({
-  field: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 12,
-    marginTop: 12,
-    paddingHorizontal: 12,
-    borderRadius: 24,
-    minHeight: 44,
-  },
+/**
+ * The text part of a rounded search field, for the fields that need another text input
+ * (the sheet's own) inside the same pill.
+ */
+export const searchInputStyles = StyleSheet.create({
   input: {
     flex: 1,
     marginLeft: 8,
@@ -76,5 +71,17 @@ const styles = StyleSheet.create({
     // outline of width 0 draws none.
     outlineStyle: 'solid',
     outlineWidth: 0,
+  },
+});
+
+const styles = StyleSheet.create({
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginHorizontal: 12,
+    marginTop: 12,
+    paddingHorizontal: 12,
+    borderRadius: 24,
+    minHeight: 44,
   },
 });

@@ -109,10 +109,10 @@ export function HomeScreen() {
     };
   }, [menuOpen]);
   // In the browser the open menu also takes the keyboard focus and keeps Tab among its
-  // entries; once it closes, the focus goes back to the account button.
+  // entries; once it closes, the focus goes back to the account button. Its hold leaves
+  // Escape to the listener above: as the top overlay it keeps a sheet below from taking it.
   const menuRef = useRef<View>(null);
-  // Escape goes to the top overlay only: the menu, when it is open over a sheet.
-  useFocusHold(menuOpen, () => menuRef.current, { onEscape: () => setMenuOpen(false) });
+  useFocusHold(menuOpen, () => menuRef.current);
 
   const _openProfile = () => void stack.push(<ProfileScreen />);
   const _openOrgSwitch = () => void stack.push(<OrganizationSwitchScreen />);

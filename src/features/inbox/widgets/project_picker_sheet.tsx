@@ -4,10 +4,10 @@ import { Icon, List, Text, useTheme } from 'react-native-paper';
 
 import { TreeProvider } from '../../../core/providers/tree_provider';
 import { useProvider } from '../../../core/state';
-import { FontFamilies } from '../../../core/theme/app_theme';
 import { SheetFlatList, SheetTextInput, type SnapPoint } from '../../../core/ui/snap_sheet';
 import { allProjects } from '../../conversations/library_tree';
 import { boldText } from '../../conversation/widgets/text_weights';
+import { searchInputStyles } from '../../shared/search_field';
 
 /** Where the sheet may rest, as parts of the screen height, and where it opens. */
 export const PICKER_SNAP_POINTS: readonly SnapPoint[] = ['30%', '60%', '90%'];
@@ -42,7 +42,7 @@ export function ProjectPickerSheet({ onSelected }: ProjectPickerSheetProps) {
             <Icon source="magnify" size={20} color={theme.colors.onSurfaceVariant} />
             <SheetTextInput
               testID="inbox.picker.search"
-              style={[styles.searchInput, { color: theme.colors.onSurface }]}
+              style={[searchInputStyles.input, { color: theme.colors.onSurface }]}
               placeholder="Zoek project..."
               placeholderTextColor={theme.colors.onSurfaceVariant}
               value={query}
@@ -74,15 +74,5 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 24,
     minHeight: 44,
-  },
-  searchInput: {
-    flex: 1,
-    marginLeft: 8,
-    paddingVertical: 8,
-    fontFamily: FontFamilies.regular,
-    fontSize: 16,
-    // No browser focus ring: see SearchField.
-    outlineStyle: 'solid',
-    outlineWidth: 0,
   },
 });

@@ -266,8 +266,8 @@ test('the chosen language is sent at the next start', async () => {
   expect(sockets.ofType('hello')[hellos]).toMatchObject({ language: 'de-DE', orgId: 'org_acme' });
 });
 
-test('the language chip is disabled while a start runs, so it never shows another language than the session', async () => {
-  await openLive();
+/** Holds the next state change sent to the service until the returned function is called. */
+function holdNextTransition(): () => void {
   const conversations = apiClient.conversations;
   const original = conversations.transitionState.bind(conversations);
   let answer!: () => void;
@@ -276,6 +276,12 @@ test('the language chip is disabled while a start runs, so it never shows anothe
     await held;
     return original(...args);
   });
+  return () => answer();
+}
+
+test('the language chip is disabled while a start runs, so it never shows another language than the session', async () => {
+  await openLive();
+  const answer = holdNextTransition();
   fireEvent.press(screen.getByTestId('live.record'));
   await until(() => isDisabled('live.record'), 'the start to begin');
   expect(isDisabled('live.language')).toBe(true);
@@ -349,14 +355,7 @@ test('when every fetch fails the review still opens after 8 rounds; a processing
 
 test('closing the screen while the start requests run starts nothing for it', async () => {
   const conversation = await openLive();
-  const conversations = apiClient.conversations;
-  const original = conversations.transitionState.bind(conversations);
-  let answer!: () => void;
-  const held = new Promise<void>((resolve) => (answer = resolve));
-  jest.spyOn(conversations, 'transitionState').mockImplementationOnce(async (...args) => {
-    await held;
-    return original(...args);
-  });
+  const answer = holdNextTransition();
   const connections = sockets.connections;
   const foregroundStart = jest.spyOn(BackgroundRecordingService.instance, 'start');
   fireEvent.press(screen.getByTestId('live.record'));
