@@ -1,3 +1,4 @@
+import type { InboxProvider } from './inbox_provider';
 import {
   libraryRegistry,
   startLibraryService,
@@ -66,4 +67,60 @@ describe('InboxProvider', () => {
     ]);
     expect(inbox.isLoading).toBe(false);
   });
+});
+
+describe('InboxProvider while a load runs', () => {
+  /**
+   * Holds the answers of the inbox list until released: the service has already made
+   * its list, as a slow network would deliver it after the user acted.
+   */
+  function holdLists(inbox: InboxProvider) {
+    const api = inbox.apiClient.conversations;
+    const original = api.getUnmappedConversations.bind(api);
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    let answered!: () => void;
+    const answer = new Promise<void>((resolve) => (answered = resolve));
+    const spy = jest.spyOn(api, 'getUnmappedConversations').mockImplementation(async (search) => {
+      const list = await original(search);
+      answered();
+      await released;
+      return list;
+    });
+    return { answer, release, restore: () => spy.mockRestore() };
+  }
+
+  it.each([
+    ['archived', (inbox: InboxProvider, id: string) => inbox.archive(id)],
+    ['filed', (inbox: InboxProvider, id: string) => inbox.assignToProject(id, 'proj_algemeen')],
+  ] as const)(
+    'does not bring back a conversation %s after the list was made',
+    async (_case, act) => {
+      const fresh = await startLibraryService();
+      try {
+        const { inbox } = libraryRegistry(fresh.client);
+        await inbox.load();
+        const [gone, kept] = inbox.conversations.map((c) => c.id);
+        const held = holdLists(inbox);
+        const running = inbox.load({ search: '' });
+        // The service answers the list before the change reaches it.
+        await held.answer;
+        await act(inbox, gone);
+        expect(inbox.conversations.map((c) => c.id)).not.toContain(gone);
+        held.release();
+        await running;
+        held.restore();
+        expect(inbox.error).toBeUndefined();
+        const ids = inbox.conversations.map((c) => c.id);
+        expect(ids).not.toContain(gone);
+        expect(ids).toContain(kept);
+
+        // A load made after the change shows what the service holds, as always.
+        await inbox.load();
+        expect(inbox.conversations.map((c) => c.id)).toEqual(ids);
+      } finally {
+        await fresh.close();
+      }
+    },
+  );
 });

@@ -12,6 +12,13 @@ export class InboxProvider extends ChangeNotifier {
   private _generation = 0;
   /** Counts the loads: loads overlap (a search typed on), and only the newest one counts. */
   private _latestLoad = 0;
+  /** Counts the conversations taken out of the inbox (archived or filed) in this session. */
+  private _changes = 0;
+  /**
+   * The conversations taken out, with the count at which each was. A list the service
+   * made before that change, and delivered after it, would bring them back.
+   */
+  private readonly _takenOut = new Map<string, number>();
 
   constructor(apiClient: ApiClient) {
     super();
@@ -45,6 +52,7 @@ export class InboxProvider extends ChangeNotifier {
    */
   clear(): void {
     this._generation += 1;
+    this._takenOut.clear();
     this._conversations = [];
     this._error = undefined;
     this._isLoading = false;
@@ -54,6 +62,7 @@ export class InboxProvider extends ChangeNotifier {
   async load(options: { search?: string } = {}): Promise<void> {
     const generation = this._generation;
     const ticket = ++this._latestLoad;
+    const changesBefore = this._changes;
     // An answer for another session or for an older search is not the inbox shown now.
     const current = () => generation === this._generation && ticket === this._latestLoad;
     this._isLoading = true;
@@ -64,7 +73,12 @@ export class InboxProvider extends ChangeNotifier {
         options.search,
       );
       if (!current()) return;
-      this._conversations = conversations;
+      this._conversations = conversations.filter((entry) => {
+        const at = this._takenOut.get(entry.id);
+        return at === undefined || at <= changesBefore;
+      });
+      // Changes made before this load began are in its answer: no need to keep them.
+      for (const [id, at] of this._takenOut) if (at <= changesBefore) this._takenOut.delete(id);
     } catch (error) {
       const message = 'Fout bij laden inbox: ' + errorText(error);
       console.log(message);
@@ -102,6 +116,7 @@ export class InboxProvider extends ChangeNotifier {
   }
 
   private _drop(id: string): void {
+    this._takenOut.set(id, ++this._changes);
     this._conversations = this._conversations.filter((entry) => entry.id !== id);
     this.notifyListeners();
   }
