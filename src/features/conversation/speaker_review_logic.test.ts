@@ -86,6 +86,13 @@ describe('speaker review logic', () => {
       { role: 'Notulist' },
     ],
     ['nothing stored, nothing typed', { name: undefined, role: undefined }, '', '', {}],
+    [
+      'a speaker without fields of its own is not sent',
+      { name: 'Anna', role: 'Voorzitter' },
+      undefined,
+      undefined,
+      undefined,
+    ],
   ])('%s', (_case, stored, nameField, roleField, expected) => {
     const update = speakerUpdate(stored, nameField, roleField);
     expect(update === undefined ? undefined : JSON.parse(JSON.stringify(update))).toEqual(expected);

@@ -127,12 +127,17 @@ export function formatSnippetStart(milliseconds: number): string {
  * The update a speaker needs, or undefined when its fields match what is stored.
  * Empty fields are compared as empty texts (an empty text differs from an absent
  * stored value) and only then left out of the request.
+ *
+ * A speaker without fields of its own (one that a later identification brought in under
+ * a new id) holds nothing the user typed: it is not sent, since an update without name
+ * and role would clear what the service found for it.
  */
 export function speakerUpdate(
   speaker: Pick<Speaker, 'name' | 'role'>,
   nameField: string | undefined,
   roleField: string | undefined,
 ): { name?: string; role?: string } | undefined {
+  if (nameField === undefined && roleField === undefined) return undefined;
   const name = nameField?.trim();
   const role = roleField?.trim();
   if (name === speaker.name && role === speaker.role) return undefined;

@@ -5,6 +5,7 @@ import { Button } from 'react-native';
 import { Speaker } from '../../../core/models/speaker';
 import { usePageStack } from '../../../core/navigation/page_stack';
 import { SpeakerColors } from '../../../core/theme/speaker_colors';
+import { speakersOf } from '../../../../local_service/src/artifact_store';
 import { renderWithApp } from '../../../test_utils/render_app';
 import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
 import { SpeakerReviewScreen } from './speaker_review_screen';
@@ -179,6 +180,33 @@ describe('SpeakerReviewScreen', () => {
     expect(nameFields().map((field) => field.props.value)).toEqual(['', 'Bram']);
     expect(screen.queryByText('Geen sprekers gedetecteerd')).toBeNull();
     expect(screen.getByText('Herken met AI')).toBeTruthy();
+  });
+
+  it('saving after identification replaced derived speakers clears nothing on the service', async () => {
+    const record = kit.service.store.conversations.get('conv_acme_kickoff')!;
+    const stored = speakersOf(kit.service.store, record).map((s) => [s.id, s.name, s.role]);
+    expect(stored.every(([, name]) => typeof name === 'string')).toBe(true);
+    // The service has no speakers while the review loads, then finds them under ids of its own.
+    const real = kit.client.speakers.getSpeakers.bind(kit.client.speakers);
+    let reads = 0;
+    jest
+      .spyOn(kit.client.speakers, 'getSpeakers')
+      .mockImplementation(async (id) => (++reads <= 8 ? [] : real(id)));
+    const results = await openAfterEightEmptyReads();
+    const derived = nameFields().length;
+    expect(derived).toBeGreaterThan(0);
+    fireEvent.press(screen.getByText('Herken met AI'));
+    await until(() => screen.queryByText('Herkennen...') === null && reads === 9);
+    expect(screen.getByTestId(`speakers.card.${stored[0][0]}`)).toBeTruthy();
+
+    fireEvent.press(screen.getByText('Bevestigen en doorgaan'));
+    await until(() => results.length === 1);
+    expect(results).toEqual([true]);
+    // The identified speakers had no fields the user could change: nothing was sent for them.
+    expect(patches()).toEqual([]);
+    expect(speakersOf(kit.service.store, record).map((s) => [s.id, s.name, s.role])).toEqual(
+      stored,
+    );
   });
 
   it('stays open and says why when a save fails', async () => {

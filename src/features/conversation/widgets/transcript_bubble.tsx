@@ -33,8 +33,25 @@ export function speakerColorOf(speaker: string | undefined, speakerIndex: number
     : SpeakerColors.getColorByName(speaker);
 }
 
+/**
+ * The first character as a reader sees it: a whole emoji or accented letter, not half of
+ * its UTF-16 pair (which draws as a replacement glyph).
+ */
+function firstCharacter(text: string): string {
+  if (typeof Intl.Segmenter === 'function') {
+    for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(
+      text,
+    )) {
+      return segment;
+    }
+  }
+  return String.fromCodePoint(text.codePointAt(0) ?? 0);
+}
+
+/** The avatar's letter; leading white space of a label is not drawn as a blank avatar. */
 export function speakerInitial(speaker: string | undefined, speakerIndex: number | undefined) {
-  if (speaker !== undefined && speaker.length > 0) return speaker.charAt(0).toUpperCase();
+  const name = speaker?.trim();
+  if (name !== undefined && name.length > 0) return firstCharacter(name).toUpperCase();
   return `S${(speakerIndex ?? 0) + 1}`;
 }
 

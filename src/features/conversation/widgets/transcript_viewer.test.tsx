@@ -52,6 +52,20 @@ describe('transcript bubble values', () => {
     expect(speakerDisplayName('', undefined)).toBe('');
     expect(speakerInitial('anna', 0)).toBe('A');
   });
+
+  it.each([
+    ['😀 Emile', '😀'],
+    ['👩🏽‍💻 Sanne', '👩🏽‍💻'],
+    ['élodie', 'É'],
+    ['שלום', 'ש'],
+    ['  SPEAKER_3 ', 'S'],
+  ])('the initial of %p is the whole first character %p', (speaker, initial) => {
+    expect(speakerInitial(speaker, 3)).toBe(initial);
+  });
+
+  it('a speaker of only spaces gets the numbered initial', () => {
+    expect(speakerInitial('   ', 2)).toBe('S3');
+  });
 });
 
 describe('TranscriptViewer', () => {
