@@ -264,6 +264,74 @@ describe('a session with a scripted socket and transcript', () => {
     provider.dispose();
   });
 
+  test('a token refused mid-session is renewed once; polls and the next hello carry the new one', async () => {
+    const { http, provider, sockets } = session();
+    const refused: HttpResponse = {
+      statusCode: 401,
+      body: '{"error":"Token expired"}',
+      headers: {},
+    };
+    const good = ok({ segments: [seg('A', 'een')] });
+    http.answers = [
+      async () => (http.requests.at(-1)!.headers?.Authorization === 'Bearer new' ? good : refused),
+    ];
+    let current = 'old';
+    const renew = jest.fn(async () => {
+      current = 'new';
+      return true;
+    });
+    provider.sessionToken = { current: () => current, renew };
+    await provider.start('old', 'c1', 'nl-NL', 'o');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(provider.turns).toEqual([]);
+    expect(renew).toHaveBeenCalledTimes(1);
+
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(provider.turns.map(turn)).toEqual([['A', 'een', 0]]);
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(renew).toHaveBeenCalledTimes(1);
+
+    // The socket drops: the reconnection identifies itself with the renewed token.
+    sockets.last.drop();
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(sockets.connections).toHaveLength(2);
+    expect(sockets.last.sent[0]).toMatchObject({ type: 'hello', token: 'new' });
+    provider.dispose();
+  });
+
+  test('a token renewed by another request meanwhile is taken without renewing again', async () => {
+    const { http, provider } = session();
+    http.answers = [
+      async () =>
+        http.requests.at(-1)!.headers?.Authorization === 'Bearer other'
+          ? ok({ segments: [seg('A', 'een')] })
+          : { statusCode: 401, body: '', headers: {} },
+    ];
+    const renew = jest.fn(async () => true);
+    provider.sessionToken = { current: () => 'other', renew };
+    await provider.start('old', 'c1', 'nl-NL', 'o');
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(provider.turns.map(turn)).toEqual([['A', 'een', 0]]);
+    expect(renew).not.toHaveBeenCalled();
+    provider.dispose();
+  });
+
+  test.each([
+    ['cannot renew', async () => false],
+    ['fails', async (): Promise<boolean> => Promise.reject(new Error('realm down'))],
+  ])('a renewal that %s is not asked again at every poll', async (_case, renewal) => {
+    const { http, provider } = session();
+    http.answers = [{ statusCode: 401, body: '', headers: {} }];
+    const renew = jest.fn(renewal);
+    provider.sessionToken = { current: () => 'old', renew };
+    await provider.start('old', 'c1', 'nl-NL', 'o');
+    await jest.advanceTimersByTimeAsync(8000);
+    expect(http.requests.length).toBeGreaterThanOrEqual(4);
+    expect(http.requests.every((r) => r.headers?.Authorization === 'Bearer old')).toBe(true);
+    expect(renew).toHaveBeenCalledTimes(1);
+    provider.dispose();
+  });
+
   test('a failed start leaves the service error and every flag false', async () => {
     const { microphone, provider, http } = session();
     microphone.permission = false;

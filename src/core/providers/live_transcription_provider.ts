@@ -125,6 +125,13 @@ export function turnsChanged(
   return false;
 }
 
+/** The signed-in session's bearer token, read afresh each time, and its renewal. */
+export interface SessionToken {
+  current(): string | undefined;
+  /** Renews the token; true when `current` then yields a new one. */
+  renew(): Promise<boolean>;
+}
+
 export interface LiveTranscriptionProviderOptions {
   service?: LiveTranscriptionService;
   http?: HttpClient;
@@ -166,6 +173,11 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
   speakerNames: ReadonlyMap<string, string> = new Map();
   /** Set by the screen: the platform paused the session on its own (a call, say). */
   onInterrupted?: () => void;
+  /**
+   * Set by the screen: the session's token as the app holds it now, and its renewal.
+   * A meeting can outlast its token; without these its transcript would stop there.
+   */
+  sessionToken?: SessionToken;
 
   private readonly _service: LiveTranscriptionService;
   private readonly _http?: HttpClient;
@@ -177,6 +189,8 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
   private _conversationId?: string;
   private _token?: string;
   private _orgId?: string;
+  /** The token a renewal was last asked for: a failed one is not asked again every poll. */
+  private _renewalTriedFor?: string;
 
   constructor(options: LiveTranscriptionProviderOptions = {}) {
     super();
@@ -314,6 +328,10 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
         headers,
         timeoutMs: POLL_TIMEOUT_MS,
       });
+      if (response.statusCode === 401) {
+        await this._renewAfterRefusal(token);
+        return;
+      }
       if (response.statusCode !== 200) return;
       const polled = readTranscript(JSON.parse(response.body) as unknown);
       if (this.isDisposed) return;
@@ -329,6 +347,27 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
     } catch (error) {
       log('Poll error: ' + errorText(error));
     }
+  }
+
+  /** The token was refused: the next poll and the next "hello" use a good one. */
+  private async _renewAfterRefusal(stale: string): Promise<void> {
+    const session = this.sessionToken;
+    if (!session || this._token !== stale) return;
+    let fresh = session.current();
+    if (fresh === undefined || fresh === stale) {
+      // Renewed already by another request, or renewed here: asked once per refused token.
+      if (this._renewalTriedFor === stale) return;
+      this._renewalTriedFor = stale;
+      try {
+        fresh = (await session.renew()) ? session.current() : undefined;
+      } catch (error) {
+        log('Token renewal failed: ' + errorText(error));
+        fresh = undefined;
+      }
+    }
+    if (fresh === undefined || fresh === stale || this.isDisposed || this._token !== stale) return;
+    this._token = fresh;
+    this._service.updateToken(fresh);
   }
 
   async pause(): Promise<void> {

@@ -223,6 +223,11 @@ export class AudioStreamService {
     return this._doConnect(false);
   }
 
+  /** A renewed token for this session; the next "hello" (a reconnection) carries it. */
+  updateToken(token: string): void {
+    if (this._jobId !== undefined && !this._closeRequested) this._token = token;
+  }
+
   private async _doConnect(isReconnect: boolean): Promise<boolean> {
     const generation = this._generation;
     const url = this._urlFor(this._jobId ?? '');

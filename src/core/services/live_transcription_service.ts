@@ -186,6 +186,11 @@ export class LiveTranscriptionService {
     this.onError?.(message);
   }
 
+  /** A renewed token for the session: the next "hello" (a reconnection) carries it. */
+  updateToken(token: string): void {
+    this._audioStream.updateToken(token);
+  }
+
   async pause(): Promise<void> {
     if (!this._isStreaming) return;
     this._isStreaming = false;

@@ -214,6 +214,21 @@ test('a recording fills turns, and pauses and resumes on the service too', async
   );
 });
 
+test('a meeting that outlasts its token goes on showing turns, with the renewed token', async () => {
+  const conversation = await openLive();
+  await startRecording();
+  // The token runs out during the meeting; the session renews it as for any refused request.
+  service.store.sessions.get(apiClient.accessToken!)!.expiresAt = 0;
+  let renewals = 0;
+  apiClient.onUnauthorized = async () => {
+    renewals += 1;
+    apiClient.setAuth(service.store.issueSession('user_anna').token, 'org_acme');
+    return true;
+  };
+  await speak(conversation.id);
+  expect(renewals).toBe(1);
+});
+
 test('the large Stop and the smaller Pauzeer button stand on one line, so their labels line up', async () => {
   await openLive();
   await startRecording();

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native';
+import { FlatList, type ListRenderItem, StyleSheet, View, type ViewToken } from 'react-native';
 import { Button, Chip, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -178,14 +178,39 @@ function TranscriptArea({ provider }: { provider: LiveTranscriptionProvider }) {
   const provisionalSpeaker = useSelector(provider, (p) => p.provisionalSpeaker);
   const speakerNames = useSelector(provider, (p) => p.speakerNames);
   const list = useRef<FlatList<TranscriptTurn>>(null);
+  /**
+   * New content came in and the end of the list has not been reached since. The list
+   * renders its rows in batches, so one scroll to the end only reaches the last row drawn
+   * so far: after many new turns at once (the app came back from the background, say) the
+   * list keeps scrolling as the rest of the rows are drawn, until it shows the newest.
+   */
+  const catchingUp = useRef(false);
+
+  /** The newest turn's index, for the visibility callback, which the list takes only once. */
+  const lastIndex = useRef(-1);
 
   const hasContent = turns.length > 0 || provisionalText !== '';
   useEffect(() => {
+    lastIndex.current = turns.length - 1;
     if (!hasContent) return;
+    catchingUp.current = true;
     // After the list has been laid out with the new content, follow the newest turn.
     const frame = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
     return () => cancelAnimationFrame(frame);
   }, [hasContent, turns, provisionalText]);
+
+  const onContentSizeChange = useCallback(() => {
+    // Straight to the end: an animation per batch of rows would crawl down a long list.
+    if (catchingUp.current) list.current?.scrollToEnd({ animated: false });
+  }, []);
+  const [onViewableItemsChanged] = useState(
+    () =>
+      ({ viewableItems }: { viewableItems: ViewToken<TranscriptTurn>[] }) => {
+        if (viewableItems.some((item) => item.index === lastIndex.current)) {
+          catchingUp.current = false;
+        }
+      },
+  );
 
   const renderItem = useCallback<ListRenderItem<TranscriptTurn>>(
     ({ item }) => <TurnTile turn={item} speakerNames={speakerNames} />,
@@ -203,6 +228,8 @@ function TranscriptArea({ provider }: { provider: LiveTranscriptionProvider }) {
         keyExtractor={(_turn, index) => String(index)}
         renderItem={renderItem}
         contentContainerStyle={styles.listContent}
+        onContentSizeChange={onContentSizeChange}
+        onViewableItemsChanged={onViewableItemsChanged}
         initialNumToRender={12}
         windowSize={7}
         ListFooterComponent={
@@ -305,6 +332,11 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
       auth.apiClient.conversations
         .transitionState(conversation.id, 'paused')
         .catch((error: unknown) => log('Pause sync: ' + errorText(error)));
+    };
+    // The token of a long meeting may run out: the session renews it as for its own requests.
+    provider.sessionToken = {
+      current: () => auth.apiClient.accessToken,
+      renew: async () => (await auth.apiClient.onUnauthorized?.()) ?? false,
     };
     return provider;
   });
