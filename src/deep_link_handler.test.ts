@@ -135,6 +135,30 @@ describe('return to the foreground', () => {
     stop();
   });
 
+  it('does not hand over again a link that ended an earlier sign-in', async () => {
+    // The first sign-in's callback arrived; the host keeps it as its last link.
+    const first = 'app.tarnu.mobile://oauth/callback?code=first&state=s-one';
+    pending = true;
+    await testPlatform.deepLinks.deliver(first);
+    testPlatform.deepLinks.initialDeepLink = first;
+    expect(callback).toHaveBeenCalledTimes(1);
+
+    // The next sign-in waits; the user comes back to the app before finishing it.
+    expect(await linesOf(() => handler._checkPendingDeepLink())).toEqual([
+      'getInitialDeepLink result: app.tarnu.mobile://oauth/callback?code=&state=s-one',
+      'getInitialDeepLink result already handled, ignored',
+    ]);
+    expect(callback).toHaveBeenCalledTimes(1);
+
+    // Its own callback, seen only by the host while the app was away, still completes it,
+    // once however often the app comes back.
+    const second = 'app.tarnu.mobile://oauth/callback?code=second&state=s-two';
+    testPlatform.deepLinks.initialDeepLink = second;
+    await handler._checkPendingDeepLink();
+    await handler._checkPendingDeepLink();
+    expect(callback.mock.calls.map(([uri]) => String(uri))).toEqual([first, second]);
+  });
+
   it.each([
     ['', ['getInitialDeepLink result: ']],
     [undefined, ['getInitialDeepLink result: null']],

@@ -9,6 +9,14 @@ export let deepLinkDebugLog = '';
 
 const listeners = new Set<(log: string) => void>();
 
+/**
+ * The links already handed to the sign-in in this process. The host answers
+ * "getInitialDeepLink" with the last link it saw, which after an earlier sign-in is that
+ * sign-in's callback: handed over again it would end the next sign-in with a state
+ * that is not its own.
+ */
+const handedOver = new Set<string>();
+
 /** Calls `listener` with the whole log after each new line; yields the unsubscribe. */
 export function onDeepLinkDebugLogChange(listener: (log: string) => void): () => void {
   listeners.add(listener);
@@ -49,6 +57,7 @@ export async function handleDeepLinkCall(method: string, argument: unknown): Pro
     _addDebug('Invalid URL: ' + errorText(error));
     return null;
   }
+  handedOver.add(url);
   _addDebug('hasPendingFlow=' + String(AuthService.hasPendingFlow));
   _addDebug('Calling handleCallback...');
   try {
@@ -77,7 +86,14 @@ export async function _checkPendingDeepLink(): Promise<void> {
     }
     const url = result ?? null;
     _addDebug('getInitialDeepLink result: ' + (url ?? 'null'));
-    if (url !== null && url !== '') await AuthService.handleCallback(new URL(url));
+    if (url === null || url === '') return;
+    if (handedOver.has(url)) {
+      _addDebug('getInitialDeepLink result already handled, ignored');
+      return;
+    }
+    const uri = new URL(url);
+    handedOver.add(url);
+    await AuthService.handleCallback(uri);
   } catch (error) {
     _addDebug('getInitialDeepLink error: ' + errorText(error));
   }

@@ -415,15 +415,25 @@ describe('browser sign-in', () => {
     expect(refreshToken).toMatch(/^rr_/);
     expect(test.credentials.values.get('auth_token')).toBe(firstToken);
 
-    // The token expires: two requests at once get 401, one renewal runs and its request repeats.
+    // The token expires: three requests at once get 401, one renewal runs, and each of them
+    // waits for it and repeats with the new token.
     service.store.sessions.delete(firstToken);
-    const [a, b] = await Promise.all([
-      client.authenticatedGet(service.apiBaseUrl + '/auth/me'),
-      client.authenticatedGet(service.apiBaseUrl + '/auth/me'),
-    ]);
-    expect([a.statusCode, b.statusCode].sort()).toEqual([200, 401]);
+    const answers = await Promise.all(
+      [1, 2, 3].map(() => client.authenticatedGet(service.apiBaseUrl + '/auth/me')),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 200, 200]);
     const refreshes = http.requests.filter((r) => r.body?.startsWith('grant_type=refresh_token'));
     expect(refreshes).toHaveLength(1);
+    const sentToMe = http.requests.filter((r) => r.url.endsWith('/auth/me')).slice(-6);
+    const renewedHeader = 'Bearer ' + (client.accessToken ?? '');
+    expect(sentToMe.map((r) => r.headers?.['Authorization'] === renewedHeader)).toEqual([
+      false,
+      false,
+      false,
+      true,
+      true,
+      true,
+    ]);
     expect(client.accessToken).not.toBe(firstToken);
     expect(test.credentials.values.get('auth_token')).toBe(client.accessToken);
     expect(test.credentials.values.get('refresh_token')).not.toBe(refreshToken);
@@ -449,6 +459,42 @@ describe('browser sign-in', () => {
     const answer = await client.authenticatedGet(service.apiBaseUrl + '/auth/me');
     expect(answer.statusCode).toBe(401);
     expect(auth.isAuthenticated).toBe(true);
+  });
+
+  it('never renews a later sign-in with a refresh token left from an earlier one', async () => {
+    setUp();
+    installDeepLinkHandler();
+    // Bram signed in at the realm; the app's preferences went (a reinstall) but the
+    // credential store kept his refresh token.
+    const earlier = await started();
+    const signingIn = earlier.auth.keycloakLogin();
+    await until(() => test.browser.openedUrls.length === 1, 'the browser');
+    await test.deepLinks.deliver(
+      await signInThroughPage(test.browser.openedUrls[0], 'bram@example.nl'),
+    );
+    expect(await signingIn).toBe(true);
+    await earlier.auth.selectOrganization('org_acme', 'Acme Advies');
+    expect(test.credentials.values.get('refresh_token')).toMatch(/^rr_/);
+    for (const [key] of await storedPreferences()) await test.preferences.remove(key);
+    test.credentials.values.delete('auth_token');
+
+    // Anna signs in with a link, which gives no refresh token, and her token expires.
+    const { auth, client } = await started();
+    expect(auth.isAuthenticated).toBe(false);
+    await auth.requestMagicLink('anna@example.nl');
+    expect(await auth.verifyMagicLink(magicToken('anna@example.nl'))).toBe(true);
+    expect(test.credentials.values.has('refresh_token')).toBe(false);
+    const annasToken = client.accessToken ?? '';
+    service.store.sessions.delete(annasToken);
+    const renewalsBefore = http.requests.filter((r) =>
+      r.body?.startsWith('grant_type=refresh_token'),
+    ).length;
+    const answer = await client.authenticatedGet(service.apiBaseUrl + '/auth/me');
+    expect(answer.statusCode).toBe(401);
+    expect(http.requests.filter((r) => r.body?.startsWith('grant_type=refresh_token')).length).toBe(
+      renewalsBefore,
+    );
+    expect(client.accessToken).toBe(annasToken);
   });
 
   it('refuses a forged identity at the exchange', async () => {

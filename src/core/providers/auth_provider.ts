@@ -61,7 +61,7 @@ export class AuthProvider extends ChangeNotifier {
   private _step = 0;
   private _isRefreshing = false;
   private _isSelectingOrganization = false;
-  /** The renewal that is running, for the background check to wait on. */
+  /** The renewal that is running, for every 401 that arrives meanwhile to wait on. */
   private _refreshing?: Promise<boolean>;
   /** The stores of a sign-in being written, for a sign-out to wait on. */
   private _storing?: Promise<void>;
@@ -298,7 +298,11 @@ export class AuthProvider extends ChangeNotifier {
       await preferences.setString(USER_ID, userId ?? '');
       await preferences.setString(EMAIL, email ?? '');
       await preferences.setString(ORG_NAME, orgName);
+      // A refresh token belongs to the sign-in that gave it. One left from an earlier
+      // session (a removal that failed, or a phone's keychain kept across a reinstall)
+      // would renew this session as that session's user.
       if (refreshToken !== undefined) await credentials.write(REFRESH_TOKEN, refreshToken);
+      else await credentials.delete(REFRESH_TOKEN);
     })();
     this._storing = storing;
     let failure: { error: unknown } | undefined;
@@ -448,7 +452,7 @@ export class AuthProvider extends ChangeNotifier {
           if (response.statusCode === 401) {
             // A renewal already started by another request is waited for, so a
             // renewal that succeeds there does not sign the user out here.
-            const renewed = await (this._refreshing ?? this._refreshToken());
+            const renewed = await this._refreshToken();
             if (!renewed && session === this._session) {
               await this._clearAuth();
               this.notifyListeners();
@@ -463,9 +467,14 @@ export class AuthProvider extends ChangeNotifier {
     }, 0);
   }
 
-  /** Renews the token through the realm; also the client's 401 hook. One renewal at a time. */
+  /**
+   * Renews the token through the realm; also the client's 401 hook. One renewal at a time:
+   * a request answered 401 while a renewal runs waits for that renewal and, when it
+   * succeeds, is repeated with the new token, instead of failing although the session
+   * was renewed (a screen that loads several things at once hits the expiry with all).
+   */
   private _refreshToken(): Promise<boolean> {
-    if (this._isRefreshing) return Promise.resolve(false);
+    if (this._isRefreshing) return this._refreshing ?? Promise.resolve(false);
     this._isRefreshing = true;
     const running = this._renew().finally(() => {
       this._isRefreshing = false;
