@@ -128,7 +128,7 @@ export class OfflineRecordingService extends ChangeNotifier {
     const rows = await db.query(`SELECT * FROM ${TABLE} WHERE id = ?`, [id]);
     if (rows.length === 0) return false;
     const recording = OfflineRecording.fromMap(rows[0]);
-    const filePath = this._locate(recording.filePath);
+    const filePath = await this._locateAfresh(recording.filePath);
 
     if (filePath === undefined) {
       await db.run(`UPDATE ${TABLE} SET status = ?, error = ? WHERE id = ?`, [
@@ -216,11 +216,32 @@ export class OfflineRecordingService extends ChangeNotifier {
    */
   private _locate(storedPath: string): string | undefined {
     const files = platform().files;
-    if (files.exists(storedPath)) return storedPath;
+    return this._candidatePaths(storedPath).find((candidate) => files.exists(candidate));
+  }
+
+  /**
+   * `_locate` after a fresh look at the storage. In the browser the existence check answers
+   * from an index made at start, which still lists a file removed since; an upload would
+   * then create a conversation for a file it cannot send.
+   */
+  private async _locateAfresh(storedPath: string): Promise<string | undefined> {
+    const files = platform().files;
+    const recheck = files.recheck?.bind(files);
+    if (recheck) {
+      for (const candidate of this._candidatePaths(storedPath)) {
+        // A look that fails leaves the index as it was.
+        await recheck(candidate).catch(() => undefined);
+      }
+    }
+    return this._locate(storedPath);
+  }
+
+  private _candidatePaths(storedPath: string): string[] {
+    const files = platform().files;
     const name = storedPath.slice(storedPath.lastIndexOf('/') + 1);
-    if (!/^offline_\d+\.m4a$/.test(name)) return undefined;
+    if (!/^offline_\d+\.m4a$/.test(name)) return [storedPath];
     const moved = files.join(files.join(files.documentsDirectory, STORAGE_FOLDER), name);
-    return files.exists(moved) ? moved : undefined;
+    return moved === storedPath ? [storedPath] : [storedPath, moved];
   }
 
   /** The storage folder, created when it is missing. */

@@ -88,6 +88,32 @@ describe('OpfsFileStore where the browser can rename a file', () => {
   });
 });
 
+describe('OpfsFileStore.recheck', () => {
+  it('brings the index in line with files removed or added behind its back', async () => {
+    const opfs = new FakeOpfs(NodeBlob);
+    setNavigator({ storage: { getDirectory: async () => opfs.root } });
+    const store = new OpfsFileStore();
+    await store.init();
+    await store.writeBytes('/documents/offline_recordings/a.m4a', new Uint8Array([1]));
+
+    const folder = await (
+      await opfs.root.getDirectoryHandle('documents')
+    ).getDirectoryHandle('offline_recordings');
+    await folder.removeEntry('a.m4a');
+    await folder.getFileHandle('b.m4a', { create: true });
+    // Answered from the index made before: the removal is not seen yet.
+    expect(store.exists('/documents/offline_recordings/a.m4a')).toBe(true);
+
+    expect(await store.recheck('/documents/offline_recordings/a.m4a')).toBe(false);
+    expect(store.exists('/documents/offline_recordings/a.m4a')).toBe(false);
+    expect(await store.recheck('/documents/offline_recordings/b.m4a')).toBe(true);
+    expect(store.exists('/documents/offline_recordings/b.m4a')).toBe(true);
+    // A folder that is gone as a whole, or a path that names none, is no file either.
+    expect(await store.recheck('/documents/elsewhere/c.m4a')).toBe(false);
+    expect(await store.recheck('/documents/../c.m4a')).toBe(false);
+  });
+});
+
 describe('askPersistentStorage', () => {
   function storage(persisted: boolean | undefined, persist: () => Promise<boolean>) {
     const calls = { persist: 0 };

@@ -96,6 +96,29 @@ export class OpfsFileStore implements FileStore {
     }
   }
 
+  async recheck(path: string): Promise<boolean> {
+    let parts: string[];
+    try {
+      parts = segments(path);
+    } catch {
+      return false;
+    }
+    const key = '/' + parts.join('/');
+    const name = parts.pop();
+    if (!name) return false;
+    try {
+      const dir = await this._directory(parts, false);
+      await dir.getFileHandle(name);
+      this._index.add(key);
+      return true;
+    } catch (error) {
+      // Only a file that is plainly gone leaves the index; another failure says nothing.
+      if (!isNotFound(error)) throw error;
+      this._index.delete(key);
+      return false;
+    }
+  }
+
   private async _write(path: string, data: Blob | Uint8Array): Promise<void> {
     const parts = segments(path);
     const name = parts.pop();

@@ -20,6 +20,12 @@ export interface FileStore {
   createDirectory(path: string): Promise<void>;
   /** Synchronous existence check of a file. */
   exists(path: string): boolean;
+  /**
+   * Where `exists` answers from an index made at start (the browser), asks the storage itself
+   * whether the file is there and brings the index up to date, so that a file removed behind
+   * the app's back is no longer reported. Stores whose `exists` asks the disk need none.
+   */
+  recheck?(path: string): Promise<boolean>;
   copy(from: string, to: string): Promise<void>;
   /**
    * Moves a file, replacing one at `to`. When the move fails the file is still at `from`,
