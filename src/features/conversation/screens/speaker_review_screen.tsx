@@ -408,7 +408,8 @@ const styles = StyleSheet.create({
   },
   avatarText: { ...boldText },
   cardTitles: { flex: 1 },
-  labelRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  // The AI badge moves under the label when the card is too narrow for both.
+  labelRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 6 },
   small: { fontSize: 12, color: GREY },
   aiBadge: { backgroundColor: 'rgba(129, 178, 154, 0.15)', borderRadius: 8, paddingHorizontal: 6 },
   aiText: { fontSize: 11, color: '#81B29A', ...semiBoldText },

@@ -149,8 +149,9 @@ const styles = StyleSheet.create({
   },
   initial: { ...boldText },
   column: { flex: 1 },
-  headerRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 2 },
-  // A long name wraps rather than pushing the time and the confidence off the line.
+  // On a narrow column the time and the confidence move to the next line rather than
+  // breaking the name inside a word; a name wider than the column still wraps.
+  headerRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', marginBottom: 2 },
   name: { ...boldText, marginRight: 8, flexShrink: 1, minWidth: 0 },
   time: { fontSize: 12 },
   spacer: { flex: 1 },

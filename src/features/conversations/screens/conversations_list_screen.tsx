@@ -6,7 +6,14 @@ import React, {
   useRef,
   useState,
 } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  type LayoutChangeEvent,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { ActivityIndicator, Chip, Divider, Icon, IconButton, List, Text } from 'react-native-paper';
 
 import type { Conversation } from '../../../core/models/conversation';
@@ -26,6 +33,9 @@ import { formatConversationDate } from '../relative_dates';
 import { boldText, semiBoldText } from '../../conversation/widgets/text_weights';
 
 const ACCENT = '#E07A5F';
+
+/** Below this height the controls above the list scroll away with it. */
+export const COMPACT_PAGE_HEIGHT = 480;
 
 export const STATUS_FILTERS: readonly { label: string; value: string | undefined }[] = [
   { label: 'Alle', value: undefined },
@@ -82,6 +92,13 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
   const [currentProject, setCurrentProject] = useState<Project | undefined>(undefined);
   const [folderStack, setFolderStack] = useState<Folder[]>([]);
   const [refreshing, setRefreshing] = useState(false);
+  const [pageHeight, setPageHeight] = useState(0);
+  const compact = pageHeight > 0 && pageHeight < COMPACT_PAGE_HEIGHT;
+  // A hidden tab measures 0: it keeps the height it had when it was last shown.
+  const onPageLayout = (event: LayoutChangeEvent) => {
+    const { height } = event.nativeEvent.layout;
+    if (height > 0) setPageHeight(height);
+  };
 
   // Loads overlap (a search submitted, then cleared; a refresh on return). Only the one
   // started last may set the list, or an answer that arrives late would show results
@@ -243,36 +260,8 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
     }
   }
 
-  let listArea: React.ReactNode;
-  if (loading && !refreshing) {
-    listArea = (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="conversations.loading" />
-      </View>
-    );
-  } else if (conversations.length === 0) {
-    listArea = (
-      <View style={styles.centre}>
-        <Text>Geen gesprekken gevonden</Text>
-      </View>
-    );
-  } else {
-    listArea = (
-      <FlatList
-        testID="conversations.list"
-        data={conversations}
-        keyExtractor={(item) => item.id}
-        refreshing={refreshing}
-        onRefresh={() => void refresh()}
-        renderItem={({ item }) => (
-          <ConversationTile conversation={item} onPress={() => void openConversation(item)} />
-        )}
-      />
-    );
-  }
-
-  return (
-    <View style={[styles.page, { backgroundColor: theme.colors.background }]}>
+  const controls = (
+    <>
       {breadcrumb}
       {treeView}
       {treeView && <Divider />}
@@ -309,7 +298,65 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
           </Chip>
         ))}
       </ScrollView>
-      <View style={styles.listArea}>{listArea}</View>
+    </>
+  );
+
+  const showSpinner = loading && !refreshing;
+  const status = showSpinner ? (
+    <View style={styles.centre}>
+      <ActivityIndicator testID="conversations.loading" />
+    </View>
+  ) : (
+    <View style={styles.centre}>
+      <Text>Geen gesprekken gevonden</Text>
+    </View>
+  );
+  const renderTile = ({ item }: { item: Conversation }) => (
+    <ConversationTile conversation={item} onPress={() => void openConversation(item)} />
+  );
+
+  // On a short window (a phone held sideways, a zoomed browser) the tree, search field and
+  // chips would leave the list no room at all: there they scroll away with the list.
+  if (compact) {
+    return (
+      <View
+        style={[styles.page, { backgroundColor: theme.colors.background }]}
+        onLayout={onPageLayout}
+      >
+        <FlatList
+          testID="conversations.list"
+          data={showSpinner ? [] : conversations}
+          keyExtractor={(item) => item.id}
+          refreshing={refreshing}
+          onRefresh={() => void refresh()}
+          ListHeaderComponent={controls}
+          ListEmptyComponent={status}
+          renderItem={renderTile}
+        />
+      </View>
+    );
+  }
+
+  return (
+    <View
+      style={[styles.page, { backgroundColor: theme.colors.background }]}
+      onLayout={onPageLayout}
+    >
+      {controls}
+      <View style={styles.listArea}>
+        {showSpinner || conversations.length === 0 ? (
+          status
+        ) : (
+          <FlatList
+            testID="conversations.list"
+            data={conversations}
+            keyExtractor={(item) => item.id}
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            renderItem={renderTile}
+          />
+        )}
+      </View>
     </View>
   );
 }

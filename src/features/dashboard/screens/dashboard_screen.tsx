@@ -169,7 +169,7 @@ export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
             style={{ backgroundColor: theme.colors.primary }}
             labelStyle={styles.bold}
           />
-          <View style={styles.flex}>
+          <View style={styles.greetingText}>
             <Text variant="titleLarge">{hasName ? `Welkom, ${userName}!` : 'Welkom!'}</Text>
             <Text style={{ color: secondary }}>{auth.orgName ?? 'Organisatie'}</Text>
           </View>
@@ -285,7 +285,10 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   errorText: { textAlign: 'center' },
   card: { marginBottom: 12 },
-  greeting: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  // Where the card is too narrow for the avatar and the greeting side by side (a zoomed
+  // browser), the greeting goes under the avatar instead of breaking inside its words.
+  greeting: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 16 },
+  greetingText: { flex: 1, minWidth: 140 },
   flex: { flex: 1 },
   bold: { ...boldText },
   heading: { ...boldText, marginTop: 8, marginBottom: 8 },

@@ -1,5 +1,12 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { BackHandler, Pressable, StyleSheet, View } from 'react-native';
+import {
+  BackHandler,
+  Platform,
+  Pressable,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import {
   Appbar,
   BottomNavigation,
@@ -12,6 +19,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { WEB_COLUMN_MAX_WIDTH } from '../../../core/navigation/app_frame';
 import { usePageStack } from '../../../core/navigation/page_stack';
 import { AuthProvider } from '../../../core/providers/auth_provider';
 import { InboxProvider } from '../../../core/providers/inbox_provider';
@@ -63,6 +71,19 @@ export function tabAccessibilityLabel(title: string, badge: number): string {
   return badge >= 1 ? `${title} (${badge})` : title;
 }
 
+const MENU_MARGIN = 8;
+const MENU_HEADER_MIN_WIDTH = 200;
+
+/**
+ * The widest the account menu may be: the app's width (in a browser, its column) less a
+ * margin on both sides, so that no entry is cut off by the window's left edge.
+ */
+export function accountMenuMaxWidth(windowWidth: number): number {
+  const appWidth =
+    Platform.OS === 'web' ? Math.min(windowWidth, WEB_COLUMN_MAX_WIDTH) : windowWidth;
+  return Math.max(0, appWidth - 2 * MENU_MARGIN);
+}
+
 /** The frame of the signed-in app: title bar with account menu, four tabs and the navigation bar. */
 export function HomeScreen() {
   const theme = useAppTheme();
@@ -74,6 +95,7 @@ export function HomeScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
   const insets = useSafeAreaInsets();
+  const menuMaxWidth = accountMenuMaxWidth(useWindowDimensions().width);
   const conversationsListKey = useRef<ConversationsListHandle>(null);
 
   // The tab views are built once and stay mounted side by side.
@@ -187,7 +209,10 @@ export function HomeScreen() {
         activeIndicatorStyle={{ backgroundColor: theme.app.navigationIndicator }}
         style={{ backgroundColor: theme.app.navigationBar }}
         renderLabel={({ route, focused, color }) => (
+          // One line: where a tab is narrower than its label (a zoomed browser) the label
+          // ends in an ellipsis instead of breaking inside the word.
           <Text
+            numberOfLines={1}
             style={[
               styles.navLabel,
               {
@@ -215,10 +240,20 @@ export function HomeScreen() {
             aria-label="Accountmenu"
             style={[
               styles.menu,
-              { top: insets.top + 56, backgroundColor: theme.colors.elevation.level2 },
+              {
+                top: insets.top + 56,
+                maxWidth: menuMaxWidth,
+                backgroundColor: theme.colors.elevation.level2,
+              },
             ]}
           >
-            <View style={styles.menuHeader} testID="account-menu-header">
+            <View
+              style={[
+                styles.menuHeader,
+                { minWidth: Math.min(MENU_HEADER_MIN_WIDTH, menuMaxWidth) },
+              ]}
+              testID="account-menu-header"
+            >
               <Text style={styles.menuName}>{auth.userName ?? 'Gebruiker'}</Text>
               <Text variant="bodySmall" style={{ color: theme.app.secondaryText }}>
                 {auth.orgName ?? ''}
@@ -226,16 +261,23 @@ export function HomeScreen() {
             </View>
             <Divider />
             <Menu.Item
+              contentStyle={styles.menuItemText}
               leadingIcon="account-cog"
               title="Profiel bewerken"
               onPress={() => choose('profile')}
             />
             <Menu.Item
+              contentStyle={styles.menuItemText}
               leadingIcon="swap-horizontal"
               title="Organisatie wisselen"
               onPress={() => choose('switch_org')}
             />
-            <Menu.Item leadingIcon="logout" title="Uitloggen" onPress={() => choose('logout')} />
+            <Menu.Item
+              contentStyle={styles.menuItemText}
+              leadingIcon="logout"
+              title="Uitloggen"
+              onPress={() => choose('logout')}
+            />
           </Surface>
         </View>
       ) : null}
@@ -246,8 +288,10 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  menu: { position: 'absolute', right: 8, borderRadius: 4, paddingVertical: 8 },
-  menuHeader: { paddingHorizontal: 16, paddingVertical: 8, minWidth: 200 },
+  menu: { position: 'absolute', right: MENU_MARGIN, borderRadius: 4, paddingVertical: 8 },
+  menuHeader: { paddingHorizontal: 16, paddingVertical: 8 },
+  // An entry wider than the menu may be ends in an ellipsis.
+  menuItemText: { flexShrink: 1, minWidth: 0 },
   menuName: { fontFamily: FontFamilies.bold, fontWeight: '700' },
   navLabel: { fontSize: 12, textAlign: 'center' },
 });
