@@ -19,6 +19,7 @@ import { LiveTranscriptionService } from '../services/live_transcription_service
 import { useSelector } from '../state';
 import {
   formatDuration,
+  INTERRUPTED_NOTICE,
   levelFromDbfs,
   LiveTranscriptionProvider,
   readTranscript,
@@ -261,6 +262,30 @@ describe('a session with a scripted socket and transcript', () => {
     expect(sockets.last.sent.map((m) => m.type)).toContain('pause');
     await provider.resume();
     expect(provider.isRecording).toBe(true);
+    provider.dispose();
+  });
+
+  test('a pause the user did not make, and a resume that fails, say why', async () => {
+    const { microphone, provider } = session();
+    await provider.start('tok', 'c1', 'nl-NL', 'o');
+    microphone.interrupt();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(provider.isPaused).toBe(true);
+    expect(provider.pauseNotice).toBe(INTERRUPTED_NOTICE);
+
+    // The microphone is still gone: "Hervat" leaves the session paused and tells why.
+    microphone.startError = new Error('geen microfoon gevonden');
+    await provider.resume();
+    expect(provider.isPaused).toBe(true);
+    expect(provider.pauseNotice).toBe('Kan opname niet hervatten: geen microfoon gevonden');
+
+    // Back again: capture runs and the notice goes.
+    await provider.resume();
+    expect([provider.isRecording, provider.pauseNotice]).toEqual([true, undefined]);
+
+    // A pause of the user's own carries no notice.
+    await provider.pause();
+    expect([provider.isPaused, provider.pauseNotice]).toEqual([true, undefined]);
     provider.dispose();
   });
 

@@ -12,6 +12,10 @@ const POLL_TIMEOUT_MS = 10_000;
 const STOP_WAIT_MS = 5_000;
 const MAX_LEVELS = 100;
 
+/** Shown while the session is paused because capture stopped by itself. */
+export const INTERRUPTED_NOTICE =
+  'De microfoon is onderbroken; de opname is gepauzeerd. Tik op Hervat om verder te gaan.';
+
 function log(line: string): void {
   console.log('[LiveTranscription] ' + line);
 }
@@ -171,6 +175,11 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
   provisionalText = '';
   provisionalSpeaker?: string;
   speakerNames: ReadonlyMap<string, string> = new Map();
+  /**
+   * Why the session is paused when the user did not leave it so: the platform took the
+   * microphone away, or "Hervat" could not restart capture. Cleared when capture runs again.
+   */
+  pauseNotice?: string;
   /** Set by the screen: the platform paused the session on its own (a call, say). */
   onInterrupted?: () => void;
   /**
@@ -189,6 +198,8 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
   private _conversationId?: string;
   private _token?: string;
   private _orgId?: string;
+  /** Counts the errors reported by the service, so a resume can tell whether it failed with one. */
+  private _errorCount = 0;
   /** The token a renewal was last asked for: a failed one is not asked again every poll. */
   private _renewalTriedFor?: string;
 
@@ -197,6 +208,7 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
     this._service = options.service ?? new LiveTranscriptionService();
     this._http = options.http;
     this._service.onError = (message) => {
+      this._errorCount += 1;
       this.error = message;
       this.notifyListeners();
     };
@@ -212,7 +224,10 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
     this._service.onInterrupted = () => {
       if (!this.isRecording) return;
       void this.pause().then(() => {
-        if (this.isPaused && !this.isDisposed) this.onInterrupted?.();
+        if (!this.isPaused || this.isDisposed) return;
+        this.pauseNotice = INTERRUPTED_NOTICE;
+        this.notifyListeners();
+        this.onInterrupted?.();
       });
     };
   }
@@ -240,6 +255,7 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
     this.provisionalText = '';
     this.provisionalSpeaker = undefined;
     this.speakerNames = new Map();
+    this.pauseNotice = undefined;
     this.duration = 0;
     this._levels = [];
     this._waveform = Object.freeze([]);
@@ -384,9 +400,19 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
 
   async resume(): Promise<void> {
     if (!this.isPaused) return;
+    const errors = this._errorCount;
     const ok = await this._service.resume();
     // A stop or dispose during the restart ends the session; the service has undone it.
-    if (!ok || !this.isPaused || this.isDisposed) return;
+    if (!this.isPaused || this.isDisposed) return;
+    if (!ok) {
+      // Capture could not restart: say so beside the turns too, or the tap seems ignored.
+      if (this._errorCount !== errors && this.error !== undefined) {
+        this.pauseNotice = this.error;
+        this.notifyListeners();
+      }
+      return;
+    }
+    this.pauseNotice = undefined;
     this.isPaused = false;
     this.isRecording = true;
     this._startDurationTimer();
@@ -400,6 +426,7 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
     this._cancelDurationTimer();
     this.isPaused = false;
     this.isRecording = false;
+    this.pauseNotice = undefined;
     this.notifyListeners();
     try {
       await withTimeout(this._service.stop(), STOP_WAIT_MS);

@@ -18,6 +18,48 @@ interface Capture {
   workletUrl: string;
 }
 
+/** How long a suspended audio context may take to start before the capture gives up. */
+export const CONTEXT_START_TIMEOUT_MS = 3000;
+
+/** The browser's refusals: only these mean the app may not use the microphone. */
+const REFUSALS = new Set(['NotAllowedError', 'SecurityError', 'PermissionDeniedError']);
+
+/**
+ * A getUserMedia failure in words the user can act on; the browser's own texts are
+ * English and name no remedy. Other failures keep their text.
+ */
+export function captureFailure(error: unknown): Error {
+  const name = error instanceof Error ? error.name : '';
+  if (REFUSALS.has(name)) return new Error('geen toegang tot de microfoon');
+  if (
+    name === 'NotFoundError' ||
+    name === 'DevicesNotFoundError' ||
+    name === 'OverconstrainedError'
+  ) {
+    return new Error('geen microfoon gevonden');
+  }
+  if (name === 'NotReadableError' || name === 'TrackStartError' || name === 'AbortError') {
+    return new Error('de microfoon is in gebruik of kan niet worden geopend');
+  }
+  return error instanceof Error ? error : new Error(String(error));
+}
+
+/** Whether the context runs within the time limit; a refused or stalled start yields false. */
+async function contextStarts(context: AudioContext): Promise<boolean> {
+  if (context.state === 'running') return true;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, CONTEXT_START_TIMEOUT_MS);
+  });
+  try {
+    // Some browsers leave resume() pending until a tap; the limit keeps the start from hanging.
+    await Promise.race([context.resume().catch(() => undefined), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
+  return (context.state as string) === 'running';
+}
+
 function constraintsFor(config: PcmStreamConfig): MediaStreamConstraints {
   return {
     audio: {
@@ -51,8 +93,9 @@ export class WebMicrophone implements Microphone {
       const media = await navigator.mediaDevices.getUserMedia({ audio: true });
       for (const track of media.getTracks()) track.stop();
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      // No device, or one that is busy, is not a refusal: the start then says what is wrong.
+      return !REFUSALS.has(error instanceof Error ? error.name : '');
     }
   }
 
@@ -67,7 +110,13 @@ export class WebMicrophone implements Microphone {
       });
       this._capture = await this._starting;
     }
-    if (this._capture.context.state === 'suspended') await this._capture.context.resume();
+    const capture = this._capture;
+    if (!(await contextStarts(capture.context))) {
+      if (this._listener === listener) this._listener = undefined;
+      // A context that will not run captures nothing: free the device, the next start opens afresh.
+      if (this._capture === capture) await this._close();
+      throw new Error('de browser start het geluid niet; probeer het opnieuw');
+    }
     return {
       cancel: async () => {
         if (this._listener === listener) this._listener = undefined;
@@ -77,7 +126,12 @@ export class WebMicrophone implements Microphone {
 
   private async _open(config: PcmStreamConfig): Promise<Capture> {
     this._stopping = false;
-    const media = await navigator.mediaDevices.getUserMedia(constraintsFor(config));
+    let media: MediaStream;
+    try {
+      media = await navigator.mediaDevices.getUserMedia(constraintsFor(config));
+    } catch (error) {
+      throw captureFailure(error);
+    }
     let context: AudioContext | undefined;
     let workletUrl: string | undefined;
     try {

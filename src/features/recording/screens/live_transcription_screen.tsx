@@ -134,7 +134,9 @@ function WaveformBar({ provider }: { provider: LiveTranscriptionProvider }) {
 
 function EmptyTranscript({ provider }: { provider: LiveTranscriptionProvider }) {
   const isRecording = useSelector(provider, (p) => p.isRecording);
-  const error = useSelector(provider, (p) => p.error);
+  const error = useSelector(provider, (p) =>
+    p.isPaused && p.pauseNotice !== undefined ? p.pauseNotice : p.error,
+  );
   return (
     <View style={styles.empty} testID="live.empty">
       {isRecording ? (
@@ -157,11 +159,16 @@ function EmptyTranscript({ provider }: { provider: LiveTranscriptionProvider }) 
 /**
  * The empty view that shows the session's errors is gone once turns have come in. While a
  * session runs with its socket down, its error shows above the turns instead, so that audio
- * that cannot be sent does not pass for recorded; it goes once the socket is up again.
+ * that cannot be sent does not pass for recorded; it goes once the socket is up again. So does
+ * the reason for a pause the user did not make, or for a "Hervat" that could not restart.
  */
 function ConnectionError({ provider }: { provider: LiveTranscriptionProvider }) {
   const error = useSelector(provider, (p) =>
-    (p.isRecording || p.isPaused) && !p.isConnected ? p.error : undefined,
+    (p.isRecording || p.isPaused) && !p.isConnected
+      ? p.error
+      : p.isPaused
+        ? p.pauseNotice
+        : undefined,
   );
   if (error === undefined) return null;
   return (
