@@ -3,6 +3,7 @@ import React from 'react';
 import { Button, StyleSheet, Text } from 'react-native';
 
 import { startLocalService, type LocalService } from '../../../../local_service/src/app';
+import { audioArea } from '../../../../local_service/src/routes/audio';
 import { conversationArea } from '../../../../local_service/src/routes/conversations';
 import { AppConfig } from '../../../core/config/app_config';
 import { Conversation } from '../../../core/models/conversation';
@@ -11,6 +12,7 @@ import type { FakeForegroundService } from '../../../core/platform/foreground_se
 import { FakeMicrophone } from '../../../core/platform/microphone/fake_microphone';
 import { installTestPlatform, type TestPlatform } from '../../../core/platform/testing';
 import { AuthProvider } from '../../../core/providers/auth_provider';
+import { INTERRUPTED_NOTICE } from '../../../core/providers/live_transcription_provider';
 import { ConversationDetailProvider } from '../../../core/providers/conversation_detail_provider';
 import { ApiClient } from '../../../core/services/api_client';
 import { BackgroundRecordingService } from '../../../core/services/background_recording_service';
@@ -439,3 +441,40 @@ test('a socket that stays down after turns came in says so above them, until it 
   screen.unmount();
   await runFor(1000);
 });
+
+test.each([
+  ['before any turn came in', false],
+  ['after turns came in', true],
+])(
+  'a socket that goes down during a pause the user did not make is told, %s',
+  async (_case, withTurns) => {
+    const conversation = await openLive();
+    await startRecording();
+    if (withTurns) await speak(conversation.id);
+    microphone.interrupt();
+    await until(() => statusText() === 'Gepauzeerd', 'paused');
+    await until(() => screen.queryByText(INTERRUPTED_NOTICE) !== null, 'the pause notice');
+
+    // The service drops the socket and refuses the reconnections: "Hervat" cannot work now,
+    // so the dropped connection is what the screen says, not the hint to tap it.
+    const refused = jest.spyOn(sockets, 'connect').mockImplementation((url) => {
+      const connection = new ScriptedConnection(url);
+      queueMicrotask(() => {
+        connection.onError?.(new Error('connection refused'));
+        connection.drop();
+      });
+      return connection;
+    });
+    for (const entry of audioArea(service.store).sockets) entry.socket.close(1012, 'restart');
+    await until(() => refused.mock.calls.length > 0, 'a reconnection attempt', 100);
+    await until(() => screen.queryByText(/connection refused/) !== null, 'the error', 100);
+    expect(screen.getAllByTestId('live.error')).toHaveLength(1);
+    expect(screen.queryByText(INTERRUPTED_NOTICE)).toBeNull();
+
+    // Connected again, the reason for the pause shows once more.
+    refused.mockRestore();
+    await until(() => screen.queryByText(INTERRUPTED_NOTICE) !== null, 'the notice again', 200);
+    screen.unmount();
+    await runFor(1000);
+  },
+);

@@ -132,11 +132,18 @@ function WaveformBar({ provider }: { provider: LiveTranscriptionProvider }) {
   );
 }
 
+/**
+ * What a running or paused session has to say beside its transcript. A socket that is down
+ * comes first: while it is, "Hervat" cannot restart, so the reason for a pause would mislead.
+ */
+function sessionNotice(p: LiveTranscriptionProvider): string | undefined {
+  if ((p.isRecording || p.isPaused) && !p.isConnected && p.error !== undefined) return p.error;
+  return p.isPaused ? p.pauseNotice : undefined;
+}
+
 function EmptyTranscript({ provider }: { provider: LiveTranscriptionProvider }) {
   const isRecording = useSelector(provider, (p) => p.isRecording);
-  const error = useSelector(provider, (p) =>
-    p.isPaused && p.pauseNotice !== undefined ? p.pauseNotice : p.error,
-  );
+  const error = useSelector(provider, (p) => sessionNotice(p) ?? p.error);
   return (
     <View style={styles.empty} testID="live.empty">
       {isRecording ? (
@@ -163,13 +170,7 @@ function EmptyTranscript({ provider }: { provider: LiveTranscriptionProvider }) 
  * the reason for a pause the user did not make, or for a "Hervat" that could not restart.
  */
 function ConnectionError({ provider }: { provider: LiveTranscriptionProvider }) {
-  const error = useSelector(provider, (p) =>
-    (p.isRecording || p.isPaused) && !p.isConnected
-      ? p.error
-      : p.isPaused
-        ? p.pauseNotice
-        : undefined,
-  );
+  const error = useSelector(provider, sessionNotice);
   if (error === undefined) return null;
   return (
     <View style={[styles.errorBox, styles.errorBanner]} testID="live.error">
