@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { folderArea } from '../../../../local_service/src/folder_tree';
 import { AppTheme, type AppThemeData } from '../../../core/theme/app_theme';
@@ -55,6 +55,37 @@ const listRequests = () =>
     .length;
 
 describe('ConversationsListScreen', () => {
+  it('scrolls its controls with the list on a short window, not when only the tab shrinks', async () => {
+    const usual = Dimensions.get('window');
+    const setWindow = (width: number, height: number) =>
+      act(() => {
+        Dimensions.set({
+          window: { ...usual, width, height },
+          screen: { ...usual, width, height },
+        });
+      });
+    try {
+      setWindow(412, 860);
+      await renderList();
+      const searchInList = () =>
+        within(screen.getByTestId('conversations.list')).queryByTestId('conversations.search') !==
+        null;
+      expect(searchInList()).toBe(false);
+      // A soft keyboard shrinks the tab but not the window: the search field stays where it
+      // is (rebuilt inside the list, it would lose the focus and close the keyboard).
+      fireEvent(screen.getByTestId('conversations.page'), 'layout', {
+        nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 300 } },
+      });
+      expect(searchInList()).toBe(false);
+      // A phone held sideways.
+      setWindow(860, 412);
+      expect(searchInList()).toBe(true);
+      expect(titles()).toContain('Teamoverleg maandag');
+    } finally {
+      setWindow(usual.width, usual.height);
+    }
+  });
+
   it('narrows by status at once, without a reload', async () => {
     await renderList();
     const before = listRequests();

@@ -8,10 +8,10 @@ import React, {
 } from 'react';
 import {
   FlatList,
-  type LayoutChangeEvent,
   Pressable,
   ScrollView,
   StyleSheet,
+  useWindowDimensions,
   View,
 } from 'react-native';
 import { ActivityIndicator, Chip, Divider, Icon, IconButton, List, Text } from 'react-native-paper';
@@ -34,8 +34,17 @@ import { boldText, semiBoldText } from '../../conversation/widgets/text_weights'
 
 const ACCENT = '#E07A5F';
 
-/** Below this height the controls above the list scroll away with it. */
-export const COMPACT_PAGE_HEIGHT = 480;
+/**
+ * Below this window height the controls above the list scroll away with it: the tab then
+ * has less than about 480 for them and the list, once the title bar and the tab bar are off.
+ * The window's height, not the tab's, decides, because the tab shrinks when a soft keyboard
+ * opens: measured there, tapping the search field would rebuild it and close the keyboard.
+ */
+export const COMPACT_WINDOW_HEIGHT = 624;
+
+export function isCompactWindow(windowHeight: number): boolean {
+  return windowHeight > 0 && windowHeight < COMPACT_WINDOW_HEIGHT;
+}
 
 export const STATUS_FILTERS: readonly { label: string; value: string | undefined }[] = [
   { label: 'Alle', value: undefined },
@@ -92,13 +101,7 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
   const [currentProject, setCurrentProject] = useState<Project | undefined>(undefined);
   const [folderStack, setFolderStack] = useState<Folder[]>([]);
   const [refreshing, setRefreshing] = useState(false);
-  const [pageHeight, setPageHeight] = useState(0);
-  const compact = pageHeight > 0 && pageHeight < COMPACT_PAGE_HEIGHT;
-  // A hidden tab measures 0: it keeps the height it had when it was last shown.
-  const onPageLayout = (event: LayoutChangeEvent) => {
-    const { height } = event.nativeEvent.layout;
-    if (height > 0) setPageHeight(height);
-  };
+  const compact = isCompactWindow(useWindowDimensions().height);
 
   // Loads overlap (a search submitted, then cleared; a refresh on return). Only the one
   // started last may set the list, or an answer that arrives late would show results
@@ -321,7 +324,7 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
     return (
       <View
         style={[styles.page, { backgroundColor: theme.colors.background }]}
-        onLayout={onPageLayout}
+        testID="conversations.page"
       >
         <FlatList
           testID="conversations.list"
@@ -340,7 +343,7 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
   return (
     <View
       style={[styles.page, { backgroundColor: theme.colors.background }]}
-      onLayout={onPageLayout}
+      testID="conversations.page"
     >
       {controls}
       <View style={styles.listArea}>
