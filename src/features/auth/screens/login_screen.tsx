@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -31,6 +31,13 @@ import { FreshDialog } from '../../../core/ui/fresh_dialog';
 import { ERROR_MESSAGE_BACKGROUND, SignInErrorCard } from '../widgets/sign_in_error_card';
 
 const LOGO = require('../../../../assets/images/logo-primary.png');
+
+/**
+ * Below this window width the Microsoft and Google buttons no longer hold their labels side
+ * by side (a small phone zoomed in): they go one under the other, and the page's and the
+ * buttons' margins tighten so that "Inloggen met Tarnu" keeps its whole label.
+ */
+const NARROW_WIDTH = 320;
 
 export { ERROR_MESSAGE_BACKGROUND };
 
@@ -108,6 +115,7 @@ export function LoginScreen() {
   const loading = auth.isLoading;
   const scroll = useRef<ScrollView>(null);
   const scrolledToError = useRef<string | undefined>(undefined);
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
 
   // The error card sits below the buttons, out of sight on a small screen, and the
   // screen that ran the failed step is gone, so no transient message tells of it
@@ -158,7 +166,11 @@ export function LoginScreen() {
   };
 
   const fieldProps = textFieldProps(theme);
-  const raised = raisedButtonProps(theme);
+  const raisedBase = raisedButtonProps(theme);
+  const raised = {
+    ...raisedBase,
+    labelStyle: [raisedBase.labelStyle, narrow && styles.narrowLabel],
+  };
   const outlined = outlinedButtonProps(theme);
 
   const _buildMagicLinkVerify = () => (
@@ -169,7 +181,7 @@ export function LoginScreen() {
       >
         <Card.Content style={styles.sentContent}>
           <Icon source="email-check-outline" size={40} color={theme.app.raisedButton} />
-          <Text variant="bodyMedium" style={styles.sentLabel}>
+          <Text variant="bodyMedium" style={[styles.centred, styles.sentLabel]}>
             E-mail verstuurd naar
           </Text>
           <Text variant="titleMedium" testID="magic-link-email">
@@ -226,10 +238,10 @@ export function LoginScreen() {
         {loading ? <ActivityIndicator size={18} color="#FFFFFF" /> : 'Inloggen met Tarnu'}
       </Button>
       <LabelledDivider label="of log in met" />
-      <View style={styles.row}>
+      <View style={narrow ? styles.column : styles.row}>
         <Button
           {...outlined}
-          style={[outlined.style, styles.half]}
+          style={[outlined.style, !narrow && styles.half]}
           disabled={loading}
           icon={() => <MicrosoftLogo />}
           onPress={() => void _handleMicrosoftLogin()}
@@ -238,7 +250,7 @@ export function LoginScreen() {
         </Button>
         <Button
           {...outlined}
-          style={[outlined.style, styles.half]}
+          style={[outlined.style, !narrow && styles.half]}
           disabled={loading}
           icon={() => <GoogleLogo />}
           onPress={() => void _handleGoogleLogin()}
@@ -276,7 +288,7 @@ export function LoginScreen() {
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <ScrollView
         ref={scroll}
-        contentContainerStyle={styles.scroll}
+        contentContainerStyle={[styles.scroll, narrow && styles.narrowScroll]}
         keyboardShouldPersistTaps="handled"
         onContentSizeChange={showErrorCard}
         testID="login-scroll"
@@ -351,7 +363,11 @@ const styles = StyleSheet.create({
   subtitle: { marginBottom: 24 },
   section: { gap: 16 },
   fullWidth: { alignSelf: 'stretch' },
+  narrowScroll: { paddingHorizontal: 12 },
+  // The kit lets a button's icon reach 16 into the label's margin of 24: 20 keeps a gap.
+  narrowLabel: { marginLeft: 20, marginRight: 8 },
   row: { flexDirection: 'row', gap: 12 },
+  column: { gap: 12 },
   half: { flex: 1 },
   dividerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   dividerLine: { flex: 1, height: 1 },

@@ -1,5 +1,5 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,14 +9,21 @@ import { AppShapes, useAppTheme } from '../../../core/theme/app_theme';
 import { roleLabel } from '../organization';
 import { SignInErrorCard } from '../widgets/sign_in_error_card';
 
+/**
+ * Below this window width (a phone zoomed to 150 % or more) the icon and the arrow beside a
+ * name would leave it a column of a few letters: they go above the name instead.
+ */
+const NARROW_WIDTH = 300;
+
 /** The picker for a user with several organisations, to finish signing in. */
 export function OrganizationSelectScreen() {
   const auth = useProvider(AuthProvider);
   const theme = useAppTheme();
   const name = auth.userName;
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <ScrollView contentContainerStyle={styles.scroll}>
+      <ScrollView contentContainerStyle={[styles.scroll, narrow && styles.narrowScroll]}>
         <View style={styles.header}>
           <Icon source="office-building" size={56} color={theme.colors.primary} />
           <Text variant="headlineMedium" style={styles.centred}>
@@ -38,9 +45,17 @@ export function OrganizationSelectScreen() {
               }
               accessibilityLabel={organization.org_name}
             >
-              <Card.Content style={styles.cardRow}>
-                <Icon source="office-building-outline" size={28} color={theme.colors.primary} />
-                <View style={styles.cardText}>
+              <Card.Content style={narrow ? styles.cardColumn : styles.cardRow}>
+                {narrow ? (
+                  <View style={styles.cardRow}>
+                    <Icon source="office-building-outline" size={28} color={theme.colors.primary} />
+                    <View style={styles.cardText} />
+                    <Icon source="arrow-right" size={22} color={theme.app.secondaryText} />
+                  </View>
+                ) : (
+                  <Icon source="office-building-outline" size={28} color={theme.colors.primary} />
+                )}
+                <View style={narrow ? undefined : styles.cardText}>
                   <Text variant="titleMedium" style={styles.bold}>
                     {organization.org_name}
                   </Text>
@@ -48,7 +63,9 @@ export function OrganizationSelectScreen() {
                     {roleLabel(organization.role)}
                   </Text>
                 </View>
-                <Icon source="arrow-right" size={22} color={theme.app.secondaryText} />
+                {narrow ? null : (
+                  <Icon source="arrow-right" size={22} color={theme.app.secondaryText} />
+                )}
               </Card.Content>
             </Card>
           ))}
@@ -77,7 +94,9 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   list: { gap: 8 },
   card: { borderRadius: AppShapes.card },
+  narrowScroll: { paddingHorizontal: 16 },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  cardColumn: { gap: 8 },
   cardText: { flex: 1 },
   bold: { fontWeight: '700' },
   logout: { marginTop: 24, alignSelf: 'center' },

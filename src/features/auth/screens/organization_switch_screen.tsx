@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -27,6 +27,9 @@ import { ERROR_MESSAGE_BACKGROUND } from './login_screen';
 export const SWITCH_FAILED_PREFIX = 'Wisselen mislukt: ';
 export const SWITCH_WITHOUT_SESSION = 'Wisselen mislukt: geen sessie gevonden. Log opnieuw in.';
 
+/** Below this window width the entries' side margins tighten to leave their names room. */
+const NARROW_WIDTH = 300;
+
 /** The user's organisations as the service reports them; switches after a confirmation. */
 export function OrganizationSwitchScreen() {
   const auth = useProvider(AuthProvider);
@@ -39,6 +42,7 @@ export function OrganizationSwitchScreen() {
   const [error, setError] = useState<string | undefined>(undefined);
   const [confirming, setConfirming] = useState<Organization | undefined>(undefined);
   const answer = useRef<((yes: boolean) => void) | undefined>(undefined);
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
 
   const _fetchOrganizations = useCallback(async () => {
     try {
@@ -151,9 +155,11 @@ export function OrganizationSwitchScreen() {
           return (
             <List.Item
               title={item.orgName}
+              // A long name, or a zoomed window, gets more lines rather than being cut short.
+              titleNumberOfLines={3}
               titleStyle={active ? [styles.bold, { color: theme.colors.primary }] : undefined}
               description={roleLabel(item.role)}
-              style={styles.item}
+              style={[styles.item, narrow && styles.narrowItem]}
               left={(props) => (
                 <List.Icon {...props} icon="office-building-outline" color={highlight} />
               )}
@@ -210,6 +216,7 @@ const styles = StyleSheet.create({
   header: { alignItems: 'center', gap: 6, paddingTop: 24, paddingHorizontal: 16 },
   headerDivider: { alignSelf: 'stretch', marginTop: 16 },
   item: { paddingHorizontal: 16, paddingVertical: 4 },
+  narrowItem: { paddingHorizontal: 4 },
   bold: { fontWeight: '700' },
   activeLabel: { alignSelf: 'center', fontWeight: '700' },
 });

@@ -1,5 +1,12 @@
 import React, { useEffect, useRef } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { ActivityIndicator, Appbar, Icon, Text } from 'react-native-paper';
 
 import { useMessenger } from '../../../core/navigation/messenger';
@@ -21,6 +28,11 @@ const SAND = '#D4A574';
 const TERRACOTTA = '#E07A5F';
 const GREY = '#6B6E8A';
 const MESSAGE_MS = 4000;
+
+/** Below this window width the three controls do not fit side by side. */
+const NARROW_WIDTH = 300;
+/** Below this window height (a phone held sideways, a zoomed browser) the spacing tightens. */
+const SHORT_HEIGHT = 600;
 
 /**
  * The status pill of each recorder state; a stopped recording reads "Opslaan..." while it is
@@ -77,6 +89,9 @@ export function OfflineRecordingScreen() {
   const messenger = useMessenger();
   const recording = useProvider(RecordingProvider);
   const { dialog, confirm } = useConfirmDialog();
+  const windowSize = useWindowDimensions();
+  const narrow = windowSize.width < NARROW_WIDTH;
+  const short = windowSize.height < SHORT_HEIGHT;
   // A save begun on an earlier visit of this screen, still running when it opened again.
   const earlierSave = useRef(recording.saving);
 
@@ -187,6 +202,53 @@ export function OfflineRecordingScreen() {
     },
   });
 
+  const cancelControl = (
+    <_ControlButton
+      testID="offline.cancel"
+      icon="delete"
+      label="Annuleren"
+      color={GREY}
+      onTap={() => void _cancel()}
+    />
+  );
+  const stopButton =
+    active || saving || unsaved ? (
+      <Pressable
+        testID="offline.stop"
+        accessibilityRole="button"
+        accessibilityLabel={unsaved ? 'Opnieuw opslaan' : 'Stop en bewaar'}
+        disabled={saving}
+        onPress={() => void _stopAndSave()}
+        style={[styles.stop, shadow]}
+      >
+        {saving ? (
+          <ActivityIndicator color="#FFFFFF" testID="offline.saving" />
+        ) : (
+          <Icon source={unsaved ? 'content-save' : 'stop'} size={36} color="#FFFFFF" />
+        )}
+      </Pressable>
+    ) : null;
+  const sideControl =
+    state === RecordingState.recording ? (
+      <_ControlButton
+        testID="offline.pause"
+        icon="pause"
+        label="Pauzeer"
+        color={SAND}
+        onTap={() => void recording.pauseRecording()}
+      />
+    ) : state === RecordingState.paused ? (
+      <_ControlButton
+        testID="offline.resume"
+        icon="play"
+        label="Hervat"
+        color={TERRACOTTA}
+        onTap={() => void recording.resumeRecording()}
+      />
+    ) : (
+      <View style={styles.control} />
+    );
+
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header style={bar.header}>
@@ -199,12 +261,24 @@ export function OfflineRecordingScreen() {
         />
         <Appbar.Content title="Offline opname" titleStyle={bar.title} />
       </Appbar.Header>
-      <View style={styles.body}>
+      {/* Where the window is too short for it all, the body scrolls under the title bar. */}
+      <ScrollView
+        style={styles.fill}
+        contentContainerStyle={[
+          styles.body,
+          short && styles.shortBody,
+          narrow && styles.narrowBody,
+        ]}
+        testID="offline.body"
+      >
         <View style={[styles.pill, { backgroundColor: pill.background }]} testID="offline.status">
           <Icon source="cloud-off-outline" size={18} color={pill.color} />
           <Text style={[styles.pillText, { color: pill.color }]}>{pill.text}</Text>
         </View>
-        <Text style={[styles.duration, { color: theme.app.mainText }]} testID="offline.duration">
+        <Text
+          style={[styles.duration, short && styles.shortGap, { color: theme.app.mainText }]}
+          testID="offline.duration"
+        >
           {recording.durationLabel}
         </Text>
         <View style={styles.waveform}>
@@ -214,54 +288,26 @@ export function OfflineRecordingScreen() {
             height={60}
           />
         </View>
-        <Text style={[styles.note, { color: GREY }]}>
+        <Text style={[styles.note, short && styles.shortGap, { color: GREY }]}>
           {'Wordt lokaal opgeslagen op je telefoon.\nUpload later wanneer je bereik hebt.'}
         </Text>
-        <View style={styles.controls}>
-          <_ControlButton
-            testID="offline.cancel"
-            icon="delete"
-            label="Annuleren"
-            color={GREY}
-            onTap={() => void _cancel()}
-          />
-          {active || saving || unsaved ? (
-            <Pressable
-              testID="offline.stop"
-              accessibilityRole="button"
-              accessibilityLabel={unsaved ? 'Opnieuw opslaan' : 'Stop en bewaar'}
-              disabled={saving}
-              onPress={() => void _stopAndSave()}
-              style={[styles.stop, shadow]}
-            >
-              {saving ? (
-                <ActivityIndicator color="#FFFFFF" testID="offline.saving" />
-              ) : (
-                <Icon source={unsaved ? 'content-save' : 'stop'} size={36} color="#FFFFFF" />
-              )}
-            </Pressable>
-          ) : null}
-          {state === RecordingState.recording ? (
-            <_ControlButton
-              testID="offline.pause"
-              icon="pause"
-              label="Pauzeer"
-              color={SAND}
-              onTap={() => void recording.pauseRecording()}
-            />
-          ) : state === RecordingState.paused ? (
-            <_ControlButton
-              testID="offline.resume"
-              icon="play"
-              label="Hervat"
-              color={TERRACOTTA}
-              onTap={() => void recording.resumeRecording()}
-            />
-          ) : (
-            <View style={styles.control} />
-          )}
-        </View>
-      </View>
+        {narrow ? (
+          // The stop button above, the two smaller controls side by side below it.
+          <View style={styles.narrowControls}>
+            {stopButton}
+            <View style={styles.controls}>
+              {cancelControl}
+              {sideControl}
+            </View>
+          </View>
+        ) : (
+          <View style={styles.controls}>
+            {cancelControl}
+            {stopButton}
+            {sideControl}
+          </View>
+        )}
+      </ScrollView>
       {dialog}
     </View>
   );
@@ -269,7 +315,10 @@ export function OfflineRecordingScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  body: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  shortBody: { paddingVertical: 12 },
+  narrowBody: { paddingHorizontal: 16 },
+  shortGap: { marginVertical: 10 },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -293,6 +342,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     alignSelf: 'stretch',
   },
+  narrowControls: { alignItems: 'center', alignSelf: 'stretch', gap: 16 },
   control: { alignItems: 'center', width: 64 },
   controlCircle: {
     width: 56,

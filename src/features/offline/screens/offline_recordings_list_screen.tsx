@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Icon, Text } from 'react-native-paper';
 
 import { useMessenger } from '../../../core/navigation/messenger';
@@ -17,18 +17,26 @@ const RED = '#E53E3E';
 const SAND = '#D4A574';
 const GREY = '#6B6E8A';
 
+/**
+ * Below this window width (a phone zoomed to 150 % or more) the upload button no longer fits
+ * beside anything: the card's spacing tightens and each action takes the card's width.
+ */
+const NARROW_WIDTH = 300;
+
 interface CardProps {
   recording: OfflineRecording;
   busy: boolean;
   onUpload: () => void;
   onDelete: () => void;
+  narrow: boolean;
 }
 
-function OfflineRecordingCard({ recording, busy, onUpload, onDelete }: CardProps) {
+function OfflineRecordingCard({ recording, busy, onUpload, onDelete, narrow }: CardProps) {
   const failed = recording.status === 'failed';
+  const action = narrow ? styles.narrowAction : undefined;
   return (
     <Card style={styles.card} testID={`offline.recording.${recording.id}`}>
-      <Card.Content>
+      <Card.Content style={narrow ? styles.narrowContent : undefined}>
         <View style={styles.row}>
           {failed ? (
             <Icon source="alert-circle-outline" size={22} color={RED} />
@@ -37,12 +45,17 @@ function OfflineRecordingCard({ recording, busy, onUpload, onDelete }: CardProps
           )}
           <Text style={styles.title}>{recording.title}</Text>
         </View>
+        {/* The length and the date each stay whole; the date goes under the length when
+            the card is too narrow for both. */}
         <View style={[styles.row, styles.meta]}>
-          <Icon source="clock-outline" size={16} color={GREY} />
-          <Text style={styles.metaText}>{formatRecordingDuration(recording.duration)}</Text>
-          <View style={styles.metaGap} />
-          <Icon source="calendar" size={16} color={GREY} />
-          <Text style={styles.metaText}>{formatRecordingDate(recording.createdAt)}</Text>
+          <View style={[styles.row, styles.metaLength]}>
+            <Icon source="clock-outline" size={16} color={GREY} />
+            <Text style={styles.metaText}>{formatRecordingDuration(recording.duration)}</Text>
+          </View>
+          <View style={styles.row}>
+            <Icon source="calendar" size={16} color={GREY} />
+            <Text style={styles.metaText}>{formatRecordingDate(recording.createdAt)}</Text>
+          </View>
         </View>
         {failed && recording.error !== undefined ? (
           <Text style={styles.error} numberOfLines={2} ellipsizeMode="tail">
@@ -50,7 +63,7 @@ function OfflineRecordingCard({ recording, busy, onUpload, onDelete }: CardProps
           </Text>
         ) : null}
         <View style={styles.actions}>
-          <Button icon="delete" disabled={busy} onPress={onDelete} textColor={GREY}>
+          <Button icon="delete" disabled={busy} onPress={onDelete} textColor={GREY} style={action}>
             Verwijderen
           </Button>
           <Button
@@ -58,6 +71,8 @@ function OfflineRecordingCard({ recording, busy, onUpload, onDelete }: CardProps
             icon={busy ? () => <ActivityIndicator size={14} color="#FFFFFF" /> : 'cloud-upload'}
             disabled={busy}
             onPress={onUpload}
+            style={action}
+            labelStyle={narrow ? styles.narrowLabel : undefined}
           >
             {busy ? 'Uploaden...' : 'Upload & verwerk'}
           </Button>
@@ -79,6 +94,7 @@ export function OfflineRecordingsListScreen() {
   const [uploading, setUploading] = useState<ReadonlySet<number>>(new Set());
   const uploadingRef = useRef(new Set<number>());
   const { dialog, confirm } = useConfirmDialog();
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
 
   const _upload = async (recording: OfflineRecording) => {
     const id = recording.id;
@@ -146,13 +162,14 @@ export function OfflineRecordingsListScreen() {
         <FlatList
           data={recordings as OfflineRecording[]}
           keyExtractor={(recording) => String(recording.id)}
-          contentContainerStyle={styles.list}
+          contentContainerStyle={[styles.list, narrow && styles.narrowList]}
           renderItem={({ item }) => (
             <OfflineRecordingCard
               recording={item}
               busy={uploading.has(item.id) || item.status === 'uploading'}
               onUpload={() => void _upload(item)}
               onDelete={() => void _delete(item)}
+              narrow={narrow}
             />
           )}
         />
@@ -165,14 +182,26 @@ export function OfflineRecordingsListScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { padding: 16 },
+  narrowList: { padding: 8 },
+  narrowContent: { paddingHorizontal: 12 },
   card: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   title: { marginLeft: 8, flex: 1, fontFamily: FontFamilies.bold, fontWeight: '700' },
-  meta: { marginTop: 8 },
+  meta: { marginTop: 8, flexWrap: 'wrap', rowGap: 4 },
+  metaLength: { marginRight: 16 },
   metaText: { marginLeft: 4, color: GREY, fontSize: 13 },
-  metaGap: { width: 16 },
   error: { marginTop: 8, color: RED, fontSize: 13 },
-  actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
+  // Where the two buttons do not fit side by side, the upload button goes under the other.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    rowGap: 8,
+    marginTop: 8,
+  },
+  narrowAction: { flexGrow: 1 },
+  // The kit lets a button's icon reach 16 into the label's margin of 24: 20 keeps a gap.
+  narrowLabel: { marginLeft: 20, marginRight: 8 },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   emptyTitle: { marginTop: 16, fontFamily: FontFamilies.bold, fontWeight: '700' },
   emptyText: { marginTop: 8, textAlign: 'center', color: GREY },

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -29,6 +29,9 @@ export const PROFILE_LANGUAGES: readonly { code: string; label: string }[] = [
   { code: 'fr', label: 'Français' },
   { code: 'es', label: 'Español' },
 ];
+
+/** Below this window width the first and last name go one under the other. */
+const NARROW_WIDTH = 300;
 
 /**
  * The name the session greets the user by after a save: the display name, else the
@@ -60,6 +63,11 @@ export function ProfileScreen() {
   // would overwrite them with empty texts.
   const [loaded, setLoaded] = useState(false);
   const [languageMenuOpen, setLanguageMenuOpen] = useState(false);
+  // The kit's menu, mounted closed, hands the focus to its anchor once its closing animation
+  // ends, which scrolls a short window down to the dropdown as the screen opens. It is
+  // mounted at the first opening instead; from then on it returns the focus on closing.
+  const [languageMenuUsed, setLanguageMenuUsed] = useState(false);
+  const narrow = useWindowDimensions().width < NARROW_WIDTH;
 
   const _loadProfile = useCallback(async () => {
     try {
@@ -122,6 +130,31 @@ export function ProfileScreen() {
   const field = textFieldProps(theme);
   const languageLabel = PROFILE_LANGUAGES.find((l) => l.code === preferredLanguage)?.label;
 
+  const languageField = (
+    <TouchableRipple
+      onPress={() => {
+        setLanguageMenuUsed(true);
+        setLanguageMenuOpen(true);
+      }}
+      accessibilityRole="button"
+      accessibilityLabel="Voorkeurstaal"
+      testID="language-dropdown"
+    >
+      <View pointerEvents="none">
+        <TextInput
+          {...field}
+          label="Voorkeurstaal"
+          value={languageLabel ?? ''}
+          editable={false}
+          // The button around the field is the one stop for Tab and screen readers.
+          tabIndex={-1}
+          aria-hidden
+          right={<TextInput.Icon icon="menu-down" tabIndex={-1} aria-hidden />}
+        />
+      </View>
+    </TouchableRipple>
+  );
+
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header style={bar.header}>
@@ -162,10 +195,10 @@ export function ProfileScreen() {
             value={displayName}
             onChangeText={setDisplayName}
           />
-          <View style={styles.row}>
+          <View style={narrow ? styles.column : styles.row}>
             <TextInput
               {...field}
-              style={[field.style, styles.half]}
+              style={[field.style, !narrow && styles.half]}
               label="Voornaam"
               accessibilityLabel="Voornaam"
               testID="profile-first-name"
@@ -174,7 +207,7 @@ export function ProfileScreen() {
             />
             <TextInput
               {...field}
-              style={[field.style, styles.half]}
+              style={[field.style, !narrow && styles.half]}
               label="Achternaam"
               accessibilityLabel="Achternaam"
               testID="profile-last-name"
@@ -197,43 +230,28 @@ export function ProfileScreen() {
             De voorkeurstaal wordt gebruikt voor AI-antwoorden in chat, notulen, taken en
             documenten.
           </Text>
-          <Menu
-            visible={languageMenuOpen}
-            onDismiss={() => setLanguageMenuOpen(false)}
-            anchorPosition="bottom"
-            anchor={
-              <TouchableRipple
-                onPress={() => setLanguageMenuOpen(true)}
-                accessibilityRole="button"
-                accessibilityLabel="Voorkeurstaal"
-                testID="language-dropdown"
-              >
-                <View pointerEvents="none">
-                  <TextInput
-                    {...field}
-                    label="Voorkeurstaal"
-                    value={languageLabel ?? ''}
-                    editable={false}
-                    // The button around the field is the one stop for Tab and screen readers.
-                    tabIndex={-1}
-                    aria-hidden
-                    right={<TextInput.Icon icon="menu-down" tabIndex={-1} aria-hidden />}
-                  />
-                </View>
-              </TouchableRipple>
-            }
-          >
-            {PROFILE_LANGUAGES.map((language) => (
-              <Menu.Item
-                key={language.code}
-                title={language.label}
-                onPress={() => {
-                  setPreferredLanguage(language.code);
-                  setLanguageMenuOpen(false);
-                }}
-              />
-            ))}
-          </Menu>
+          {languageMenuUsed ? (
+            <Menu
+              visible={languageMenuOpen}
+              onDismiss={() => setLanguageMenuOpen(false)}
+              anchorPosition="bottom"
+              anchor={languageField}
+            >
+              {PROFILE_LANGUAGES.map((language) => (
+                <Menu.Item
+                  key={language.code}
+                  title={language.label}
+                  onPress={() => {
+                    setPreferredLanguage(language.code);
+                    setLanguageMenuOpen(false);
+                  }}
+                />
+              ))}
+            </Menu>
+          ) : (
+            // The menu's own wrapper around its anchor, so the field lies as it will.
+            <View collapsable={false}>{languageField}</View>
+          )}
         </ScrollView>
       )}
     </View>
@@ -245,6 +263,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, gap: 16 },
   row: { flexDirection: 'row', gap: 12 },
+  column: { gap: 16 },
   half: { flex: 1 },
   heading: { marginTop: 8 },
 });

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Badge, Card, Icon, Text } from 'react-native-paper';
 
 import { useMessenger } from '../../../core/navigation/messenger';
@@ -21,6 +21,16 @@ import { LiveTranscriptionScreen } from './live_transcription_screen';
 
 const SAND = '#D4A574';
 
+/**
+ * Below this window width (a phone zoomed to 150 % or more) an icon beside the text would
+ * leave the text a column of a few letters: the icons go above the text instead.
+ */
+const NARROW_WIDTH = 300;
+
+function useNarrow(): boolean {
+  return useWindowDimensions().width < NARROW_WIDTH;
+}
+
 /** "1 opname klaar om te uploaden", "3 opnames klaar om te uploaden". */
 export function offlineCountText(count: number): string {
   return `${count} opname${count === 1 ? '' : 's'} klaar om te uploaden`;
@@ -33,6 +43,7 @@ interface OptionCardProps {
   description: string;
   onTap: () => void;
   testID: string;
+  narrow: boolean;
 }
 
 /** The small text under a title: the theme's secondary text, readable on the dark cards too. */
@@ -45,7 +56,27 @@ function SecondaryText({ children }: { children: string }) {
   );
 }
 
-function _RecordingOptionCard({ icon, color, title, description, onTap, testID }: OptionCardProps) {
+function _RecordingOptionCard({
+  icon,
+  color,
+  title,
+  description,
+  onTap,
+  testID,
+  narrow,
+}: OptionCardProps) {
+  const square = (
+    <View style={[styles.iconSquare, { backgroundColor: withOpacity(color, 0.12) }]}>
+      <Icon source={icon} size={28} color={color} />
+    </View>
+  );
+  const chevron = <Icon source="chevron-right" size={24} color={color} />;
+  const texts = (
+    <View style={narrow ? styles.narrowText : styles.cardText}>
+      <Text style={styles.cardTitle}>{title}</Text>
+      <SecondaryText>{description}</SecondaryText>
+    </View>
+  );
   return (
     // The card's own press handling gives its touchable neither a role nor a name: the
     // browser offered a nameless focus stop. The card sits in a button instead.
@@ -59,16 +90,21 @@ function _RecordingOptionCard({ icon, color, title, description, onTap, testID }
       style={({ pressed }) => [styles.card, pressed && styles.pressed]}
     >
       <Card>
-        <View style={styles.cardRow}>
-          <View style={[styles.iconSquare, { backgroundColor: withOpacity(color, 0.12) }]}>
-            <Icon source={icon} size={28} color={color} />
+        {narrow ? (
+          <View style={styles.cardColumn}>
+            <View style={styles.narrowHeader}>
+              {square}
+              {chevron}
+            </View>
+            {texts}
           </View>
-          <View style={styles.cardText}>
-            <Text style={styles.cardTitle}>{title}</Text>
-            <SecondaryText>{description}</SecondaryText>
+        ) : (
+          <View style={styles.cardRow}>
+            {square}
+            {texts}
+            {chevron}
           </View>
-          <Icon source="chevron-right" size={24} color={color} />
-        </View>
+        )}
       </Card>
     </Pressable>
   );
@@ -92,19 +128,21 @@ const TIPS = [
   },
 ] as const;
 
-function OfflineLine({ onTap }: { onTap: () => void }) {
+function OfflineLine({ onTap, narrow }: { onTap: () => void; narrow: boolean }) {
   const count = useSelector(OfflineRecordingService.instance, (store) => store.count);
   if (count === 0) return null;
   return (
     <Pressable onPress={onTap} testID="recording.offline-line" accessibilityRole="button">
-      <View style={styles.offlineLine}>
+      <View style={[styles.offlineLine, narrow && styles.narrowOfflineLine]}>
         <View>
           <Icon source="cloud-upload" size={28} color={SAND} />
           <Badge size={18} style={styles.badge}>
             {count}
           </Badge>
         </View>
-        <Text style={styles.offlineText}>{offlineCountText(count)}</Text>
+        <Text style={[styles.offlineText, narrow && styles.narrowOfflineText]}>
+          {offlineCountText(count)}
+        </Text>
         <Icon source="chevron-right" size={24} color={SAND} />
       </View>
     </Pressable>
@@ -118,6 +156,7 @@ export function RecordingScreen() {
   const isShown = useIsPageShown();
   const messenger = useMessenger();
   const auth = useReadProvider(AuthProvider);
+  const narrow = useNarrow();
 
   const startLive = async (prefix: string, sourceType: string) => {
     const conversations = auth.apiClient.conversations;
@@ -148,6 +187,7 @@ export function RecordingScreen() {
     >
       <_RecordingOptionCard
         testID="recording.meeting"
+        narrow={narrow}
         icon="account-group"
         color="#E07A5F"
         title="Gesprek opnemen"
@@ -156,6 +196,7 @@ export function RecordingScreen() {
       />
       <_RecordingOptionCard
         testID="recording.dictation"
+        narrow={narrow}
         icon="account-voice"
         color="#81B29A"
         title="Dicteren"
@@ -164,21 +205,22 @@ export function RecordingScreen() {
       />
       <_RecordingOptionCard
         testID="recording.offline"
+        narrow={narrow}
         icon="cloud-off-outline"
         color={SAND}
         title="Offline opname"
         description="Neem op zonder internetverbinding. Upload en verwerk later wanneer je bereik hebt."
         onTap={_startOfflineRecording}
       />
-      <OfflineLine onTap={() => void stack.push(<OfflineRecordingsListScreen />)} />
+      <OfflineLine narrow={narrow} onTap={() => void stack.push(<OfflineRecordingsListScreen />)} />
       <Text variant="titleMedium" style={styles.tipsHeading}>
         Tips
       </Text>
       {TIPS.map((tip) => (
         <Card key={tip.title} style={styles.tip} mode="contained">
-          <View style={styles.cardRow}>
+          <View style={narrow ? styles.cardColumn : styles.cardRow}>
             <Icon source={tip.icon} size={24} color={theme.colors.primary} />
-            <View style={styles.cardText}>
+            <View style={narrow ? styles.narrowText : styles.cardText}>
               <Text style={styles.tipTitle}>{tip.title}</Text>
               <SecondaryText>{tip.subtitle}</SecondaryText>
             </View>
@@ -202,6 +244,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   cardText: { flex: 1, marginHorizontal: 16 },
+  cardColumn: { padding: 16 },
+  narrowHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  narrowText: { marginTop: 12 },
   cardTitle: { fontFamily: FontFamilies.bold, fontWeight: '700', fontSize: 16, marginBottom: 4 },
   offlineLine: {
     flexDirection: 'row',
@@ -211,6 +256,7 @@ const styles = StyleSheet.create({
     padding: 16,
     marginBottom: 12,
   },
+  narrowOfflineLine: { padding: 12 },
   badge: { position: 'absolute', top: -6, right: -10 },
   offlineText: {
     flex: 1,
@@ -220,6 +266,7 @@ const styles = StyleSheet.create({
     fontWeight: '700',
     color: '#3D405B',
   },
+  narrowOfflineText: { marginHorizontal: 12 },
   tipsHeading: { fontFamily: FontFamilies.bold, fontWeight: '700', marginTop: 12, marginBottom: 8 },
   tip: { marginBottom: 8 },
   tipTitle: { fontFamily: FontFamilies.semiBold, fontWeight: '600', marginBottom: 2 },
