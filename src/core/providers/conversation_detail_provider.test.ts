@@ -291,3 +291,109 @@ describe('ConversationDetailProvider generate and final flag', () => {
     expect([detail.conversation?.id, detail.error]).toEqual([second.id, undefined]);
   });
 });
+
+describe('ConversationDetailProvider across an organisation switch', () => {
+  /** The token the client signed in with, to switch its organisation as the session does. */
+  function switchOrganisation(orgId: string): void {
+    const token = fx.client.accessToken;
+    if (token === undefined) throw new Error('client not signed in');
+    fx.client.setAuth(token, orgId);
+  }
+
+  /** Requests for the conversation that went out with another organisation's header. */
+  function askedOtherOrganisationFor(id: string) {
+    return service.store.received
+      .filter((r) => r.path.includes(id) && r.headers['x-org-id'] !== 'org_acme')
+      .map((r) => `${r.method} ${r.path}`);
+  }
+
+  it('drops a load answered after the switch and asks the new organisation nothing about it', async () => {
+    const record = addConversation(service, { state: 'ready' });
+    withArtefacts(record.id);
+    service.faults.add({
+      method: 'GET',
+      path: `^/transcriptions/${record.id}$`,
+      action: 'delay',
+      delayMs: 150,
+    });
+    const detail = new ConversationDetailProvider(fx.client);
+    const loading = detail.load(record.id);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    switchOrganisation('org_zorg');
+    await loading;
+
+    expect(askedOtherOrganisationFor(record.id)).toEqual([]);
+    expect(detail.conversation).toBeUndefined();
+    expect(detail.segments).toEqual([]);
+    expect(detail.minutes).toBeUndefined();
+    expect(detail.error).toBeUndefined();
+    expect(detail.isLoading).toBe(false);
+  });
+
+  it.each([
+    ['minutes', 'generateMinutes'],
+    ['tasks', 'generateTasks'],
+    ['questions', 'generateQuestions'],
+  ] as const)(
+    'does not reload %s for the old conversation when the switch comes during generation',
+    async (kind, operation) => {
+      const record = addConversation(service, { state: 'ready' });
+      const detail = new ConversationDetailProvider(fx.client);
+      await detail.load(record.id);
+      service.faults.add({
+        method: 'POST',
+        path: `/${kind}/generate$`,
+        action: 'delay',
+        delayMs: 150,
+      });
+      const generating = detail[operation]();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      switchOrganisation('org_zorg');
+      await generating;
+
+      expect(askedOtherOrganisationFor(record.id)).toEqual([]);
+      expect([
+        detail.isGeneratingMinutes,
+        detail.isGeneratingTasks,
+        detail.isGeneratingQuestions,
+      ]).toEqual([false, false, false]);
+      expect(detail.error).toBeUndefined();
+    },
+  );
+
+  it('does not read the conversation again under the new organisation after setting the final flag', async () => {
+    const record = addConversation(service, { state: 'ready', isFinal: false });
+    const detail = new ConversationDetailProvider(fx.client);
+    await detail.load(record.id);
+    service.faults.add({ method: 'POST', path: '/final$', action: 'delay', delayMs: 150 });
+    const toggling = detail.toggleFinal(true);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    switchOrganisation('org_zorg');
+    await toggling;
+
+    expect(askedOtherOrganisationFor(record.id)).toEqual([]);
+    expect(detail.error).toBeUndefined();
+  });
+
+  it('keeps nothing of the first organisation when the same id is loaded after the switch', async () => {
+    const record = addConversation(service, { state: 'ready' });
+    withArtefacts(record.id);
+    const detail = new ConversationDetailProvider(fx.client);
+    await detail.load(record.id);
+    expect(detail.segments.length).toBeGreaterThan(0);
+
+    switchOrganisation('org_zorg');
+    const seen: [boolean, number, boolean][] = [];
+    detail.addListener(() =>
+      seen.push([detail.conversation !== undefined, detail.segments.length, !!detail.minutes]),
+    );
+    await detail.load(record.id);
+
+    // The new organisation does not know the conversation: nothing of it stays on show.
+    expect(seen[0]).toEqual([false, 0, false]);
+    expect(detail.conversation).toBeUndefined();
+    expect(detail.segments).toEqual([]);
+    expect(detail.tasks).toEqual([]);
+    expect(detail.error).toMatch(/^Fout bij laden: ApiException\(404\)/);
+  });
+});

@@ -64,6 +64,8 @@ export class ConversationDetailProvider extends ChangeNotifier {
   private _error?: string;
   /** The conversation the latest load asked for; answers for any other are dropped. */
   private _requestedId?: string;
+  /** The organisation the held values were read for. */
+  private _heldOrgId?: string;
 
   constructor(apiClient: ApiClient) {
     super();
@@ -102,7 +104,12 @@ export class ConversationDetailProvider extends ChangeNotifier {
   }
 
   async load(conversationId: string): Promise<void> {
-    if (this._conversation === undefined || this._conversation.id !== conversationId) {
+    const orgId = this._apiClient.orgId;
+    if (
+      this._conversation === undefined ||
+      this._conversation.id !== conversationId ||
+      this._heldOrgId !== orgId
+    ) {
       this._conversation = undefined;
       this._minutes = undefined;
       this._segments = [];
@@ -110,28 +117,29 @@ export class ConversationDetailProvider extends ChangeNotifier {
       this._questions = [];
     }
     this._requestedId = conversationId;
+    this._heldOrgId = orgId;
     this._isLoading = true;
     this._error = undefined;
     this.notifyListeners();
     try {
       const conversation = await this._apiClient.conversations.getConversation(conversationId);
-      if (!this._isCurrent(conversationId)) return;
+      if (!this._isCurrent(conversationId, orgId)) return;
       this._conversation = conversation;
-      const steps = [this._loadTranscript(conversationId)];
+      const steps = [this._loadTranscript(conversationId, orgId)];
       if (conversation.isCompleted) {
         steps.push(
-          this._loadMinutes(conversationId),
-          this._loadTasks(conversationId),
-          this._loadQuestions(conversationId),
+          this._loadMinutes(conversationId, orgId),
+          this._loadTasks(conversationId, orgId),
+          this._loadQuestions(conversationId, orgId),
         );
       }
       await Promise.all(steps);
       const held = this._conversation;
-      if (this._isCurrent(conversationId) && held !== undefined) {
+      if (this._isCurrent(conversationId, orgId) && held !== undefined) {
         this._conversation = this._asShown(held);
       }
     } catch (error) {
-      if (this._isCurrent(conversationId)) {
+      if (this._isCurrent(conversationId, orgId)) {
         this._error = 'Fout bij laden: ' + errorText(error);
         console.log(this._error);
       }
@@ -157,17 +165,27 @@ export class ConversationDetailProvider extends ChangeNotifier {
   async toggleFinal(isFinal: boolean): Promise<void> {
     const held = this._conversation;
     if (held === undefined) return;
+    const orgId = this._heldOrgId;
     try {
       await this._apiClient.conversations.setFinal(held.id, isFinal);
+      if (!this._isCurrent(held.id, orgId)) return;
       const conversation = await this._apiClient.conversations.getConversation(held.id);
-      if (this._isCurrent(held.id)) this._conversation = this._asShown(conversation);
+      if (this._isCurrent(held.id, orgId)) this._conversation = this._asShown(conversation);
     } catch (error) {
-      if (this._isCurrent(held.id)) this._error = 'Fout bij bijwerken: ' + errorText(error);
+      if (this._isCurrent(held.id, orgId)) {
+        this._error = 'Fout bij bijwerken: ' + errorText(error);
+      }
     }
     this.notifyListeners();
   }
 
-  private _isCurrent(conversationId: string): boolean {
+  /**
+   * Whether work begun for this conversation, in this organisation, still counts: the
+   * latest load asked for it, and the session has not moved to another organisation
+   * since (whose header the client would now send with the conversation's id).
+   */
+  private _isCurrent(conversationId: string, orgId: string | undefined): boolean {
+    if (this._apiClient.orgId !== orgId) return false;
     return this._requestedId === undefined || this._requestedId === conversationId;
   }
 
@@ -187,6 +205,7 @@ export class ConversationDetailProvider extends ChangeNotifier {
   private async _generate(kind: ArtefactKind): Promise<void> {
     const held = this._conversation;
     if (held === undefined) return;
+    const orgId = this._heldOrgId;
     const { logPrefix, errorPrefix } = GENERATE[kind];
     const key = kind + ':' + held.id;
     this._generating.add(key);
@@ -201,11 +220,14 @@ export class ConversationDetailProvider extends ChangeNotifier {
       } catch (error) {
         console.log(logPrefix + errorText(error));
       }
-      if (kind === 'minutes') await this._loadMinutes(held.id);
-      else if (kind === 'tasks') await this._loadTasks(held.id);
-      else await this._loadQuestions(held.id);
+      // The session moved to another organisation meanwhile: the reload would ask it
+      // for a conversation that is not its own.
+      if (this._apiClient.orgId !== orgId) return;
+      if (kind === 'minutes') await this._loadMinutes(held.id, orgId);
+      else if (kind === 'tasks') await this._loadTasks(held.id, orgId);
+      else await this._loadQuestions(held.id, orgId);
     } catch (error) {
-      if (this._isCurrent(held.id)) this._error = errorPrefix + errorText(error);
+      if (this._isCurrent(held.id, orgId)) this._error = errorPrefix + errorText(error);
     } finally {
       this._generating.delete(key);
       this.notifyListeners();
@@ -234,8 +256,9 @@ export class ConversationDetailProvider extends ChangeNotifier {
     return names;
   }
 
-  private async _loadTranscript(conversationId: string): Promise<void> {
+  private async _loadTranscript(conversationId: string, orgId: string | undefined): Promise<void> {
     const names = await this._loadSpeakerNames(conversationId);
+    if (this._apiClient.orgId !== orgId) return;
     try {
       const response = await this._apiClient.authenticatedGet(transcriptUrl(conversationId));
       if (response.statusCode !== 200) return;
@@ -251,34 +274,34 @@ export class ConversationDetailProvider extends ChangeNotifier {
             s.confidence,
           ),
       );
-      if (this._isCurrent(conversationId)) this._segments = segments;
+      if (this._isCurrent(conversationId, orgId)) this._segments = segments;
     } catch (error) {
       console.log('Failed to load transcript: ' + errorText(error));
     }
   }
 
-  private async _loadMinutes(conversationId: string): Promise<void> {
+  private async _loadMinutes(conversationId: string, orgId: string | undefined): Promise<void> {
     try {
       const minutes = await this._apiClient.artifacts.getMinutes(conversationId);
-      if (this._isCurrent(conversationId)) this._minutes = minutes;
+      if (this._isCurrent(conversationId, orgId)) this._minutes = minutes;
     } catch (error) {
       console.log('Failed to load minutes: ' + errorText(error));
     }
   }
 
-  private async _loadTasks(conversationId: string): Promise<void> {
+  private async _loadTasks(conversationId: string, orgId: string | undefined): Promise<void> {
     try {
       const tasks = await this._apiClient.artifacts.getTasks(conversationId);
-      if (this._isCurrent(conversationId)) this._tasks = tasks;
+      if (this._isCurrent(conversationId, orgId)) this._tasks = tasks;
     } catch (error) {
       console.log('Failed to load tasks: ' + errorText(error));
     }
   }
 
-  private async _loadQuestions(conversationId: string): Promise<void> {
+  private async _loadQuestions(conversationId: string, orgId: string | undefined): Promise<void> {
     try {
       const questions = await this._apiClient.artifacts.getQuestions(conversationId);
-      if (this._isCurrent(conversationId)) this._questions = questions;
+      if (this._isCurrent(conversationId, orgId)) this._questions = questions;
     } catch (error) {
       console.log('Failed to load questions: ' + errorText(error));
     }

@@ -227,6 +227,28 @@ describe('SpeakerReviewScreen', () => {
     expect(screen.getByText('Bevestigen en doorgaan')).toBeTruthy();
   });
 
+  it('stops reading and asking for identification once it is closed', async () => {
+    const getSpeakers = jest.spyOn(kit.client.speakers, 'getSpeakers').mockResolvedValue([]);
+    const identify = jest.spyOn(kit.client.speakers, 'identifySpeakers').mockResolvedValue();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const results = openReview('conv_acme_kickoff');
+    const settle = async () => {
+      for (let i = 0; i < 50; i++) await act(async () => await new Promise((r) => setImmediate(r)));
+    };
+    await settle();
+    expect(getSpeakers).toHaveBeenCalledTimes(1);
+    fireEvent.press(screen.getByLabelText('Sluiten'));
+    await settle();
+    expect(results).toEqual([false]);
+    // The reads it would still have made, with their pauses: none goes out any more.
+    for (let i = 0; i < 8; i++) {
+      await act(async () => jest.advanceTimersByTime(700));
+      await settle();
+    }
+    expect(getSpeakers).toHaveBeenCalledTimes(1);
+    expect(identify).not.toHaveBeenCalled();
+  });
+
   it('closes with false at once while the speakers still load', async () => {
     jest.spyOn(kit.client.speakers, 'getSpeakers').mockReturnValue(new Promise(() => {}));
     const results = openReview('conv_acme_kickoff');

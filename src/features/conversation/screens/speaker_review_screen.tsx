@@ -63,21 +63,27 @@ async function loadTranscriptSegments(
   }
 }
 
-/** Reads the speakers up to eight times, asking once for identification; else derives them. */
+/**
+ * Reads the speakers up to eight times, asking once for identification; else derives them.
+ * Stops asking once the review is closed (`isShown` false): nobody waits for the answer, and
+ * the session may meanwhile speak for another organisation, which does not hold the conversation.
+ */
 async function loadSpeakersWithRetry(
   client: ApiClient,
   conversationId: string,
   segments: readonly ReviewSegment[],
+  isShown: () => boolean,
 ): Promise<Speaker[]> {
   let identificationRequested = false;
   for (let attempt = 0; attempt < SPEAKER_READ_ATTEMPTS; attempt++) {
+    if (!isShown()) return [];
     try {
       const speakers = await client.speakers.getSpeakers(conversationId);
       if (speakers.length > 0) return [...speakers];
     } catch (error) {
       console.log(`getSpeakers attempt ${attempt} failed: ${errorText(error)}`);
     }
-    if (!identificationRequested && attempt >= 1) {
+    if (!identificationRequested && attempt >= 1 && isShown()) {
       try {
         await client.speakers.identifySpeakers(conversationId);
       } catch {
@@ -118,7 +124,7 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
     void (async () => {
       try {
         const segments = await loadTranscriptSegments(client, conversationId);
-        const loaded = await loadSpeakersWithRetry(client, conversationId, segments);
+        const loaded = await loadSpeakersWithRetry(client, conversationId, segments, isShown);
         const bySpeaker = new Map<string, Snippet[]>();
         const nameFields: Record<string, string> = {};
         const roleFields: Record<string, string> = {};
