@@ -9,7 +9,11 @@ import { installPlatform } from '../platform/registry';
 import type { SqliteDatabase, SqliteFactory } from '../platform/sqlite/types';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { ApiClient } from './api_client';
-import { CREATE_TABLE_SQL, OfflineRecordingService } from './offline_recording_service';
+import {
+  CREATE_TABLE_SQL,
+  OfflineRecordingService,
+  ORGANIZATION_CHANGED_ERROR,
+} from './offline_recording_service';
 
 const AUDIO = Buffer.from('ftypM4A fake audio payload for the store tests');
 
@@ -395,6 +399,29 @@ describe('upload and delete against the local service', () => {
 
     expect(await service.upload(recording.id, client)).toBe(true);
     expect(service.recordings).toEqual([]);
+  });
+
+  it('sends the audio nowhere when the organisation changes while the conversation is made', async () => {
+    const recording = (await service.save(5_000, recorderFile(), 'Gewisseld'))!;
+    const uploadsBefore = uploadsReceived().length;
+    const conversations = client.conversations;
+    const create = conversations.createConversation.bind(conversations);
+    jest.spyOn(conversations, 'createConversation').mockImplementation(async (...args) => {
+      const made = await create(...args);
+      // The user switched organisation while the service made the conversation.
+      client.setAuth(client.accessToken!, 'org_other');
+      return made;
+    });
+
+    expect(await service.upload(recording.id, client)).toBe(false);
+
+    expect(uploadsReceived()).toHaveLength(uploadsBefore);
+    expect(service.recordings[0]).toMatchObject({
+      status: 'failed',
+      retries: 1,
+      error: ORGANIZATION_CHANGED_ERROR,
+    });
+    expect(fs.existsSync(recording.filePath)).toBe(true);
   });
 
   it('fails a recording whose file is gone without sending anything', async () => {

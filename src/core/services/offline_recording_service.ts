@@ -22,6 +22,9 @@ export const CREATE_TABLE_SQL =
   ')';
 
 export const FILE_NOT_FOUND_ERROR = 'Bestand niet gevonden';
+/** An upload broken off because the session moved to another organisation half way. */
+export const ORGANIZATION_CHANGED_ERROR =
+  'De organisatie is gewisseld tijdens het uploaden; probeer het opnieuw';
 export const UPLOAD_INTERRUPTED_ERROR = 'Upload onderbroken';
 
 const LOG_PREFIX = '[OfflineRecording] ';
@@ -146,12 +149,16 @@ export class OfflineRecordingService extends ChangeNotifier {
     // Leaving the app mid-upload would break it off after the service may have taken the
     // recording, and a retry would send it again: the browser asks first.
     const releaseLeaveGuard = platform().lifecycle.guardLeaving();
+    const orgId = apiClient.orgId;
     try {
       const conversation = await apiClient.conversations.createConversation(
         'audio_upload',
         recording.title,
         { transcriptionMode: 'post' },
       );
+      // The conversation belongs to the organisation it was made in: after a switch (or a
+      // sign-out) meanwhile, the audio would go out under another organisation's header.
+      if (apiClient.orgId !== orgId) throw new Error(ORGANIZATION_CHANGED_ERROR);
       await apiClient.conversations.uploadAudio(conversation.id, filePath);
       await db.run(`UPDATE ${TABLE} SET status = ? WHERE id = ?`, ['completed', id]);
       await platform()
