@@ -1,5 +1,13 @@
-import React, { useMemo, useState, type ReactNode } from 'react';
-import { StyleSheet, Text as NativeText, View, type TextStyle } from 'react-native';
+import React, { useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  Image,
+  ImageBackground,
+  StyleSheet,
+  Text as NativeText,
+  View,
+  type ImageStyle,
+  type TextStyle,
+} from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
@@ -11,8 +19,69 @@ const ACCENT = '#E07A5F';
 const NAVY = '#3D405B';
 const CODE = '#FBF5EE';
 
+type ImageSize = { aspectRatio: number } | { failed: true };
+
+/**
+ * What was found out about the images of answers, by address. A growing answer draws its
+ * last block afresh with every piece, so its images would otherwise be asked for again.
+ */
+const imageSizes = new Map<string, ImageSize>();
+const IMAGE_SIZES_KEPT = 100;
+
+function keepImageSize(uri: string, size: ImageSize): void {
+  imageSizes.delete(uri);
+  imageSizes.set(uri, size);
+  if (imageSizes.size > IMAGE_SIZES_KEPT) imageSizes.delete(imageSizes.keys().next().value!);
+}
+
+/**
+ * An image of an answer. Its size is asked for once per address; one that cannot be
+ * loaded shows its description instead of waiting for it for ever.
+ */
+function AnswerImage({ uri, alt, style }: { uri: string; alt?: string; style?: ImageStyle }) {
+  const [found, setFound] = useState<{ uri: string; size: ImageSize } | undefined>(undefined);
+  const known = imageSizes.get(uri) ?? (found?.uri === uri ? found.size : undefined);
+  useEffect(() => {
+    if (imageSizes.has(uri)) return;
+    let current = true;
+    const settle = (size: ImageSize) => {
+      keepImageSize(uri, size);
+      if (current) setFound({ uri, size });
+    };
+    Image.getSize(
+      uri,
+      (width, height) => settle({ aspectRatio: width > 0 && height > 0 ? width / height : 1 }),
+      () => settle({ failed: true }),
+    );
+    return () => {
+      current = false;
+    };
+  }, [uri]);
+  if (known !== undefined && 'failed' in known) {
+    return <NativeText style={styles.imageAlt}>{alt ? `[${alt}]` : '[afbeelding]'}</NativeText>;
+  }
+  return (
+    <ImageBackground
+      testID="chat.answer.image"
+      source={{ uri }}
+      style={[styles.image, { aspectRatio: known?.aspectRatio }]}
+      imageStyle={style}
+      accessibilityRole="image"
+      accessibilityLabel={alt}
+    >
+      {known === undefined && <ActivityIndicator size={14} color={ACCENT} />}
+    </ImageBackground>
+  );
+}
+
 /** Shows links as links but never opens them: answers come from outside the app. */
 export class InertLinkRenderer extends Renderer {
+  override image(uri: string, alt?: string, style?: ImageStyle, title?: string): ReactNode {
+    // The renderer's own image asks for the picture's size again on every redraw.
+    if (/\.svg$/i.test(uri.replace(/[?#].*/, ''))) return super.image(uri, alt, style, title);
+    return <AnswerImage key={this.getKey()} uri={uri} alt={alt || title} style={style} />;
+  }
+
   override link(children: string | ReactNode[], _href: string, styles?: TextStyle): ReactNode {
     return (
       <NativeText key={this.getKey()} selectable={false} style={styles}>
@@ -160,4 +229,6 @@ const styles = StyleSheet.create({
   assistant: { backgroundColor: '#FFFFFF', borderBottomLeftRadius: 4 },
   userText: { color: '#FFFFFF' },
   progress: { alignSelf: 'flex-start', marginTop: 6 },
+  image: { width: '100%', marginVertical: 4 },
+  imageAlt: { color: '#6B6E8A', fontStyle: 'italic', marginVertical: 2 },
 });

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ScrollView, StyleSheet, type TextStyle } from 'react-native';
+import { Image, ScrollView, StyleSheet, type TextStyle } from 'react-native';
 import React from 'react';
 
 import { installTestPlatform } from '../../../core/platform/testing';
@@ -354,5 +354,30 @@ describe('ChatMessageBubble', () => {
     expect(screen.queryByText(/<b>/)).toBeTruthy();
     const link = screen.getByText('site');
     expect(link.props.onPress).toBeUndefined();
+  });
+
+  it('asks for an image once and shows its description when it cannot be loaded', async () => {
+    const getSize = jest
+      .spyOn(Image, 'getSize')
+      .mockImplementation((_uri, _ok, fail) => void setTimeout(() => fail?.(new Error('404')), 1));
+    try {
+      const text = 'Zie ![het schema](https://example.com/schema.png)';
+      let grow: (text: string) => void = () => undefined;
+      function Growing() {
+        const [shown, setShown] = React.useState(text);
+        grow = setShown;
+        return <ChatMessageBubble text={shown} isUser={false} isStreaming />;
+      }
+      const { unmount } = renderWithApp(<Growing />);
+      expect(await screen.findByText('[het schema]')).toBeTruthy();
+      // Redrawn while the answer grows, and after some time: no new attempts.
+      act(() => grow(text + ' en verder.'));
+      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(getSize).toHaveBeenCalledTimes(1);
+      expect(screen.getByText('[het schema]')).toBeTruthy();
+      unmount();
+    } finally {
+      getSize.mockRestore();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import React, { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  type NativeScrollEvent,
   type NativeSyntheticEvent,
   Platform,
   StyleSheet,
@@ -111,11 +112,41 @@ export function MobileChatView({
   const pending = useRef('');
   const cancelFlush = useRef<(() => void) | undefined>(undefined);
 
+  // Whether the list keeps to its end while its content grows: set by every scroll to the
+  // end, cleared when the user scrolls up away from it.
+  const followEnd = useRef(false);
+  const lastOffset = useRef(0);
+
+  const scrollListToEnd = useCallback((animated: boolean) => {
+    const list = listRef.current;
+    if (!list) return;
+    // The scroll view's own end: the list's estimate of it leaves out what has not been
+    // measured yet (the rest of a history that is still being drawn, a bubble that has grown).
+    const scroller = list.getNativeScrollRef() as {
+      scrollToEnd?: (options: { animated: boolean }) => void;
+    } | null;
+    if (typeof scroller?.scrollToEnd === 'function') scroller.scrollToEnd({ animated });
+    else list.scrollToEnd({ animated });
+  }, []);
+
   const scrollToBottom = useCallback(() => {
+    followEnd.current = true;
     scheduleFrame(() => {
-      if (mounted.current) listRef.current?.scrollToEnd({ animated: true });
+      if (mounted.current) scrollListToEnd(true);
     });
-  }, [scheduleFrame]);
+  }, [scheduleFrame, scrollListToEnd]);
+
+  const keepToEnd = useCallback(() => {
+    if (followEnd.current && mounted.current) scrollListToEnd(false);
+  }, [scrollListToEnd]);
+
+  const noteScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const fromEnd = contentSize.height - layoutMeasurement.height - contentOffset.y;
+    // Moving up, away from the end, is the user's doing: the list leaves them where they are.
+    if (contentOffset.y < lastOffset.current - 1 && fromEnd > NEAR_END) followEnd.current = false;
+    lastOffset.current = contentOffset.y;
+  }, []);
 
   const flushPending = useCallback(() => {
     cancelFlush.current?.();
@@ -285,6 +316,9 @@ export function MobileChatView({
           )
         }
         contentContainerStyle={styles.list}
+        onContentSizeChange={keepToEnd}
+        onScroll={noteScroll}
+        scrollEventThrottle={32}
       />
     );
   } else {
@@ -341,6 +375,9 @@ export function MobileChatView({
 
 /** The empty view's grey, also the hint's colour in the input bar, which stays white. */
 const GREY = '#6B6E8A';
+
+/** How far from the end of the list (in points) still counts as being at its end. */
+const NEAR_END = 48;
 
 /** The answer shown when the stream ended without any text. */
 export const NO_ANSWER = 'Fout: geen antwoord ontvangen';
