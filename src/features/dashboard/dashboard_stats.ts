@@ -40,14 +40,21 @@ function countNodes(nodes: unknown[], counts: { folders: number; projects: numbe
 }
 
 /**
- * Newest first. Entries without a creation time, or with one that does not
- * read as a date, compare as equal to every other entry.
+ * The newest `count` conversations, newest first. Entries without a creation time, or
+ * with one that does not read as a date, have no place in time: they follow the dated
+ * ones in the order received. Sorting them in as "equal to everything" would break the
+ * order of the dated ones around them, so that older conversations could come first.
  */
-function compareNewestFirst(a: JsonObject, b: JsonObject): number {
-  const left = parseIsoDateTime(conversationObjectCreated(a));
-  const right = parseIsoDateTime(conversationObjectCreated(b));
-  if (left === undefined || right === undefined) return 0;
-  return right.getTime() - left.getTime();
+function newestConversations(conversations: JsonObject[], count: number): JsonObject[] {
+  const dated: { conversation: JsonObject; time: number }[] = [];
+  const undated: JsonObject[] = [];
+  for (const conversation of conversations) {
+    const created = parseIsoDateTime(conversationObjectCreated(conversation));
+    if (created === undefined) undated.push(conversation);
+    else dated.push({ conversation, time: created.getTime() });
+  }
+  dated.sort((a, b) => b.time - a.time);
+  return [...dated.map((entry) => entry.conversation), ...undated].slice(0, count);
 }
 
 export async function fetchDashboardStats(client: ApiClient): Promise<DashboardStats> {
@@ -82,8 +89,6 @@ export async function fetchDashboardStats(client: ApiClient): Promise<DashboardS
     recording_count: count((s) => s === 'recording'),
     processing_count: count((s) => s === 'processing'),
     draft_count: count((s) => s === 'draft'),
-    recent_conversations: [...conversations]
-      .sort(compareNewestFirst)
-      .slice(0, RECENT_CONVERSATIONS),
+    recent_conversations: newestConversations(conversations, RECENT_CONVERSATIONS),
   };
 }

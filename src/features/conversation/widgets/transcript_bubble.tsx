@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { SpeakerColors } from '../../../core/theme/speaker_colors';
+import { firstCharacter } from '../../../core/ui/first_character';
 import { formatMinutesSeconds, withOpacity } from './color_utils';
 import { boldText, semiBoldText } from './text_weights';
 
@@ -31,21 +32,6 @@ export function speakerColorOf(speaker: string | undefined, speakerIndex: number
   return speakerIndex !== undefined
     ? paletteColor(speakerIndex)
     : SpeakerColors.getColorByName(speaker);
-}
-
-/**
- * The first character as a reader sees it: a whole emoji or accented letter, not half of
- * its UTF-16 pair (which draws as a replacement glyph).
- */
-function firstCharacter(text: string): string {
-  if (typeof Intl.Segmenter === 'function') {
-    for (const { segment } of new Intl.Segmenter(undefined, { granularity: 'grapheme' }).segment(
-      text,
-    )) {
-      return segment;
-    }
-  }
-  return String.fromCodePoint(text.codePointAt(0) ?? 0);
 }
 
 /** The avatar's letter; leading white space of a label is not drawn as a blank avatar. */

@@ -109,6 +109,32 @@ describe('getDashboardStats', () => {
     ]);
     expect(stats.folders_count).toBe(0);
   });
+
+  it.each([
+    ['no creation time', {}],
+    ['a null creation time', { createdAt: null }],
+    ['an empty creation time', { createdAt: '' }],
+    ['a creation time that is no date', { created_at: 'gisteren' }],
+  ])(
+    'keeps the dated conversations newest first around one with %s, which comes after them',
+    async (_case, undated) => {
+      // Oldest first, as a service may list them, with the undated one among them.
+      const dated = [90, 80, 70, 60, 50, 40, 30, 20, 10].map((ago) => ({
+        title: `t${ago}`,
+        createdAt: iso(ago),
+      }));
+      const list = [...dated.slice(0, 4), { title: 'undated', ...undated }, ...dated.slice(4)];
+      scripted({ tree: [] }, list);
+      expect(
+        (await fetchDashboardStats(kit.client)).recent_conversations.map((c) => c['title']),
+      ).toEqual(['t10', 't20', 't30', 't40', 't50']);
+
+      scripted({ tree: [] }, [{ title: 'undated', ...undated }, ...dated.slice(6)]);
+      expect(
+        (await fetchDashboardStats(kit.client)).recent_conversations.map((c) => c['title']),
+      ).toEqual(['t10', 't20', 't30', 'undated']);
+    },
+  );
 });
 
 describe('DashboardScreen', () => {
@@ -137,6 +163,22 @@ describe('DashboardScreen', () => {
     expect(screen.getByRole('button', { name: new RegExp(`^${newest.title}, `) })).toBeTruthy();
     fireEvent.press(screen.getByText('Alles bekijken'));
     expect(onViewAll).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['élise', 'É'],
+    ['🎙️ Studio Noord', '🎙️'],
+    ['𝔄lbert', '𝔄'],
+  ])('greets %s with the whole first character, %s, on the avatar', async (name, letter) => {
+    kit = await startLibraryService();
+    const auth = new AuthProvider(kit.client);
+    await until(() => !auth.isLoading);
+    auth.displayName = name;
+    const { registry } = libraryRegistry(kit.client, [auth]);
+    renderWithApp(<DashboardScreen onViewAll={() => {}} />, { registry });
+    await until(() => screen.queryByText('Overzicht') !== null);
+    expect(screen.getByText(`Welkom, ${name}!`)).toBeTruthy();
+    expect(screen.getByText(letter)).toBeTruthy();
   });
 
   it('shows the error view when the tree fails although the list answered', async () => {

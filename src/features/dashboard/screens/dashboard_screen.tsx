@@ -18,6 +18,7 @@ import { AuthProvider } from '../../../core/providers/auth_provider';
 import { errorText } from '../../../core/services/api_client';
 import { useProvider } from '../../../core/state';
 import { useAppTheme } from '../../../core/theme/app_theme';
+import { firstCharacter } from '../../../core/ui/first_character';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
 import { useApiClient } from '../../../core/providers/use_api_client';
 import { formatDashboardDate } from '../../conversations/relative_dates';
@@ -165,7 +166,7 @@ export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
         <Card.Content style={styles.greeting}>
           <Avatar.Text
             size={48}
-            label={hasName ? userName.charAt(0).toUpperCase() : 'U'}
+            label={hasName ? avatarLetter(userName) : 'U'}
             style={{ backgroundColor: theme.colors.primary }}
             labelStyle={styles.bold}
           />
@@ -272,6 +273,11 @@ export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
       )}
     </ScrollView>
   );
+}
+
+/** The first whole character of a name (an emoji or a rare letter too), in upper case. */
+export function avatarLetter(name: string): string {
+  return firstCharacter(name).toUpperCase();
 }
 
 function withAlpha(color: string): string {

@@ -71,6 +71,15 @@ export function tabAccessibilityLabel(title: string, badge: number): string {
   return badge >= 1 ? `${title} (${badge})` : title;
 }
 
+/**
+ * The name at the top of the account menu. A session restored without a display name and
+ * with an empty e-mail address (an account that has none) has an empty user name: it is
+ * "Gebruiker" then too, not a blank line.
+ */
+export function accountMenuName(userName: string | undefined): string {
+  return userName !== undefined && userName.trim() !== '' ? userName : 'Gebruiker';
+}
+
 const MENU_MARGIN = 8;
 const MENU_HEADER_MIN_WIDTH = 200;
 
@@ -254,7 +263,7 @@ export function HomeScreen() {
               ]}
               testID="account-menu-header"
             >
-              <Text style={styles.menuName}>{auth.userName ?? 'Gebruiker'}</Text>
+              <Text style={styles.menuName}>{accountMenuName(auth.userName)}</Text>
               <Text variant="bodySmall" style={{ color: theme.app.secondaryText }}>
                 {auth.orgName ?? ''}
               </Text>
