@@ -8,6 +8,18 @@ import { holdStoreLock, type LockRequester } from './store_lock';
 
 let started: Promise<void> | undefined;
 
+/** Kept per tab across reloads: this tab's page had the store. */
+const HOLDER_MARK = 'tarnu-store-holder';
+
+function tabStorage(): Storage | undefined {
+  try {
+    return window.sessionStorage;
+  } catch {
+    // Storage turned off for the site: the tab is then never known as returning.
+    return undefined;
+  }
+}
+
 /** Fills up a pool that an interrupted first start left short; never fails the start. */
 async function repairFilePool(): Promise<void> {
   try {
@@ -26,6 +38,14 @@ async function start(): Promise<void> {
     holdStoreLock({
       locks: (navigator as { locks?: LockRequester }).locks,
       onLateGrant: () => window.location.reload(),
+      returning: tabStorage()?.getItem(HOLDER_MARK) === '1',
+      onHeld: () => {
+        try {
+          tabStorage()?.setItem(HOLDER_MARK, '1');
+        } catch {
+          // Without the mark a reload of this tab only loses its priority.
+        }
+      },
     }),
     repairFilePool(),
   ]);
