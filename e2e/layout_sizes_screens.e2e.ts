@@ -1,43 +1,11 @@
 // The screens at sizes other than the usual phone: a phone held sideways and a phone-sized
 // browser window zoomed to 200 % (which leaves half the CSS pixels at twice the scale).
-import type { Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { speakersOf } from '../local_service/src/artifact_store';
 import { expect, test } from './fixtures';
+import { brokenWords, expectInside, SIDEWAYS, ZOOMED } from './layout_support';
 import { openTab, signInAsAnna } from './support';
-
-const SIDEWAYS = { width: 860, height: 412 };
-const ZOOMED = { width: 206, height: 430 };
-
-/** The words inside `locator` that the browser has broken across two lines. */
-async function brokenWords(locator: Locator): Promise<string[]> {
-  return locator.evaluateAll((elements) => {
-    const broken: string[] = [];
-    for (const element of elements) {
-      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        const text = node.textContent ?? '';
-        for (const match of text.matchAll(/\S+/g)) {
-          const range = document.createRange();
-          range.setStart(node, match.index);
-          range.setEnd(node, match.index + match[0].length);
-          const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
-          if (tops.size > 1) broken.push(match[0]);
-        }
-      }
-    }
-    return broken;
-  });
-}
-
-/** Checks that `inner` lies entirely inside `outer` (both by their boxes on the page). */
-async function expectInside(inner: Locator, outer: { x: number; width: number }): Promise<void> {
-  const box = await inner.boundingBox();
-  expect(box).not.toBeNull();
-  // Soft, so that one test reports every part that does not fit.
-  expect.soft(box!.x).toBeGreaterThanOrEqual(outer.x - 0.5);
-  expect.soft(box!.x + box!.width).toBeLessThanOrEqual(outer.x + outer.width + 0.5);
-}
 
 async function openKickoff(page: Page): Promise<void> {
   await openTab(page, 'conversations');
