@@ -1,5 +1,5 @@
 import React from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -35,39 +35,47 @@ export function OrganizationSelectScreen() {
         </View>
         <View style={styles.list}>
           {auth.organizations.map((organization, index) => (
-            <Card
+            // The card's own press handling gives its touchable neither a role nor a name (a
+            // nameless focus stop in the browser): the card sits in a button instead.
+            <Pressable
               key={`${organization.org_id}-${index}`}
-              mode="elevated"
-              elevation={theme.app.cardElevation}
-              style={styles.card}
               onPress={() =>
                 void auth.selectOrganization(organization.org_id, organization.org_name)
               }
+              accessibilityRole="button"
               accessibilityLabel={organization.org_name}
+              accessibilityHint={roleLabel(organization.role)}
+              style={({ pressed }) => pressed && styles.pressed}
             >
-              <Card.Content style={narrow ? styles.cardColumn : styles.cardRow}>
-                {narrow ? (
-                  <View style={styles.cardRow}>
+              <Card mode="elevated" elevation={theme.app.cardElevation} style={styles.card}>
+                <Card.Content style={narrow ? styles.cardColumn : styles.cardRow}>
+                  {narrow ? (
+                    <View style={styles.cardRow}>
+                      <Icon
+                        source="office-building-outline"
+                        size={28}
+                        color={theme.colors.primary}
+                      />
+                      <View style={styles.cardText} />
+                      <Icon source="arrow-right" size={22} color={theme.app.secondaryText} />
+                    </View>
+                  ) : (
                     <Icon source="office-building-outline" size={28} color={theme.colors.primary} />
-                    <View style={styles.cardText} />
-                    <Icon source="arrow-right" size={22} color={theme.app.secondaryText} />
+                  )}
+                  <View style={narrow ? undefined : styles.cardText}>
+                    <Text variant="titleMedium" style={styles.bold}>
+                      {organization.org_name}
+                    </Text>
+                    <Text variant="bodySmall" style={{ color: theme.app.secondaryText }}>
+                      {roleLabel(organization.role)}
+                    </Text>
                   </View>
-                ) : (
-                  <Icon source="office-building-outline" size={28} color={theme.colors.primary} />
-                )}
-                <View style={narrow ? undefined : styles.cardText}>
-                  <Text variant="titleMedium" style={styles.bold}>
-                    {organization.org_name}
-                  </Text>
-                  <Text variant="bodySmall" style={{ color: theme.app.secondaryText }}>
-                    {roleLabel(organization.role)}
-                  </Text>
-                </View>
-                {narrow ? null : (
-                  <Icon source="arrow-right" size={22} color={theme.app.secondaryText} />
-                )}
-              </Card.Content>
-            </Card>
+                  {narrow ? null : (
+                    <Icon source="arrow-right" size={22} color={theme.app.secondaryText} />
+                  )}
+                </Card.Content>
+              </Card>
+            </Pressable>
           ))}
         </View>
         {auth.error !== undefined ? (
@@ -94,6 +102,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   list: { gap: 8 },
   card: { borderRadius: AppShapes.card },
+  pressed: { opacity: 0.8 },
   narrowScroll: { paddingHorizontal: 16 },
   cardRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   cardColumn: { gap: 8 },

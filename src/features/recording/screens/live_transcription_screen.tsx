@@ -141,6 +141,12 @@ function sessionNotice(p: LiveTranscriptionProvider): string | undefined {
   return p.isPaused ? p.pauseNotice : undefined;
 }
 
+/**
+ * The session's notices appear while the user may be looking elsewhere (or not at all): a
+ * screen reader reads them out when they come, as it does the app's snackbar messages.
+ */
+const NOTICE_ANNOUNCED = { accessibilityRole: 'alert', accessibilityLiveRegion: 'polite' } as const;
+
 function EmptyTranscript({ provider }: { provider: LiveTranscriptionProvider }) {
   const isRecording = useSelector(provider, (p) => p.isRecording);
   const error = useSelector(provider, (p) => sessionNotice(p) ?? p.error);
@@ -155,7 +161,7 @@ function EmptyTranscript({ provider }: { provider: LiveTranscriptionProvider }) 
         {isRecording ? 'Luisteren...' : 'Tik op de opnameknop om te beginnen'}
       </Text>
       {error !== undefined ? (
-        <View style={styles.errorBox} testID="live.error">
+        <View style={styles.errorBox} testID="live.error" {...NOTICE_ANNOUNCED}>
           <Text style={styles.errorText}>{error}</Text>
         </View>
       ) : null}
@@ -173,7 +179,7 @@ function ConnectionError({ provider }: { provider: LiveTranscriptionProvider }) 
   const error = useSelector(provider, sessionNotice);
   if (error === undefined) return null;
   return (
-    <View style={[styles.errorBox, styles.errorBanner]} testID="live.error">
+    <View style={[styles.errorBox, styles.errorBanner]} testID="live.error" {...NOTICE_ANNOUNCED}>
       <Text style={styles.errorText}>{error}</Text>
     </View>
   );
