@@ -255,6 +255,8 @@ test('a second tab says the app is open elsewhere, and starts by itself once tha
   await expect(
     second.getByText('Tarnu is al geopend in een ander tabblad of venster', { exact: false }),
   ).toBeVisible();
+  // Not called a failed start: the page goes on by itself.
+  await expect(second.getByTestId('startup-error')).not.toContainText('kon niet starten');
 
   await page.close();
   await expect(second.getByText('Welkom bij Tarnu')).toBeVisible();

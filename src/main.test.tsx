@@ -2,6 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppConfig } from './core/config/app_config';
+import { StoreInUseError } from './core/platform/sqlite/store_lock';
 import { installTestPlatform, type TestPlatform } from './core/platform/testing';
 import { BackgroundRecordingService } from './core/services/background_recording_service';
 import { OfflineRecordingService } from './core/services/offline_recording_service';
@@ -94,6 +95,17 @@ it('shows the failure instead of the root view when a step fails', async () => {
   ).toBeTruthy();
   expect(screen.queryByText('root view')).toBeNull();
   expect(offline).not.toHaveBeenCalled();
+});
+
+it('says that the app is open elsewhere without calling it a failed start', async () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  jest.spyOn(BackgroundRecordingService.instance, 'init').mockResolvedValue(undefined);
+  jest.spyOn(OfflineRecordingService.instance, 'init').mockRejectedValue(new StoreInUseError());
+  const Root = startApp();
+  render(<Root />);
+  const shown = await screen.findByTestId('startup-error');
+  expect(shown.props.children).toBe(new StoreInUseError().message);
+  expect(shown.props.children).not.toMatch(/kon niet starten/);
 });
 
 it('shows the root view at once when it mounts after the start-up', async () => {

@@ -4,6 +4,7 @@ import { ScrollView, Text } from 'react-native';
 
 import { AppConfig } from './core/config/app_config';
 import { platform } from './core/platform/registry';
+import { StoreInUseError } from './core/platform/sqlite/store_lock';
 import { errorText } from './core/services/api_client';
 import { BackgroundRecordingService } from './core/services/background_recording_service';
 import { OfflineRecordingService } from './core/services/offline_recording_service';
@@ -27,11 +28,20 @@ export async function runStartup(): Promise<void> {
 
 type Startup = { phase: 'starting' } | { phase: 'ready' } | { phase: 'failed'; error: unknown };
 
+/**
+ * The start-up failure as the user reads it. Another tab holding the app is no failure of
+ * this start: the page goes on by itself once that tab has gone, as its text says.
+ */
+export function startupFailureText(error: unknown): string {
+  if (error instanceof StoreInUseError) return error.message;
+  return 'Tarnu kon niet starten: ' + errorText(error);
+}
+
 function StartupFailure({ error }: { error: unknown }) {
   return (
     <ScrollView contentContainerStyle={{ padding: 24 }}>
       <Text testID="startup-error" selectable>
-        {'Tarnu kon niet starten: ' + errorText(error)}
+        {startupFailureText(error)}
       </Text>
     </ScrollView>
   );
