@@ -16,6 +16,8 @@ const listeners = new Set<(log: string) => void>();
  * that is not its own.
  */
 const handedOver = new Set<string>();
+/** A link as it is remembered: without its authorisation code, which is a secret. */
+const handedOverKey = (url: string) => withoutAuthorizationCode(url);
 
 /** Calls `listener` with the whole log after each new line; yields the unsubscribe. */
 export function onDeepLinkDebugLogChange(listener: (log: string) => void): () => void {
@@ -57,7 +59,7 @@ export async function handleDeepLinkCall(method: string, argument: unknown): Pro
     _addDebug('Invalid URL: ' + errorText(error));
     return null;
   }
-  handedOver.add(url);
+  handedOver.add(handedOverKey(url));
   _addDebug('hasPendingFlow=' + String(AuthService.hasPendingFlow));
   _addDebug('Calling handleCallback...');
   try {
@@ -87,12 +89,12 @@ export async function _checkPendingDeepLink(): Promise<void> {
     const url = result ?? null;
     _addDebug('getInitialDeepLink result: ' + (url ?? 'null'));
     if (url === null || url === '') return;
-    if (handedOver.has(url)) {
+    if (handedOver.has(handedOverKey(url))) {
       _addDebug('getInitialDeepLink result already handled, ignored');
       return;
     }
     const uri = new URL(url);
-    handedOver.add(url);
+    handedOver.add(handedOverKey(url));
     await AuthService.handleCallback(uri);
   } catch (error) {
     _addDebug('getInitialDeepLink error: ' + errorText(error));
