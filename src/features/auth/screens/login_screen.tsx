@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { Image, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -28,6 +28,7 @@ import {
 } from '../../../core/theme/app_theme';
 import { GoogleLogo, MicrosoftLogo } from '../widgets/provider_logos';
 import { FreshDialog } from '../../../core/ui/fresh_dialog';
+import { useNarrowWindow } from '../../../core/ui/narrow_window';
 import { ERROR_MESSAGE_BACKGROUND, SignInErrorCard } from '../widgets/sign_in_error_card';
 
 const LOGO = require('../../../../assets/images/logo-primary.png');
@@ -115,7 +116,7 @@ export function LoginScreen() {
   const loading = auth.isLoading;
   const scroll = useRef<ScrollView>(null);
   const scrolledToError = useRef<string | undefined>(undefined);
-  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  const narrow = useNarrowWindow(NARROW_WIDTH);
 
   // The error card sits below the buttons, out of sight on a small screen, and the
   // screen that ran the failed step is gone, so no transient message tells of it

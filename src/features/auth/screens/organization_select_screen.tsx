@@ -1,26 +1,21 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthProvider } from '../../../core/providers/auth_provider';
 import { useProvider } from '../../../core/state';
 import { AppShapes, useAppTheme } from '../../../core/theme/app_theme';
+import { useNarrowWindow } from '../../../core/ui/narrow_window';
 import { roleLabel } from '../organization';
 import { SignInErrorCard } from '../widgets/sign_in_error_card';
-
-/**
- * Below this window width (a phone zoomed to 150 % or more) the icon and the arrow beside a
- * name would leave it a column of a few letters: they go above the name instead.
- */
-const NARROW_WIDTH = 300;
 
 /** The picker for a user with several organisations, to finish signing in. */
 export function OrganizationSelectScreen() {
   const auth = useProvider(AuthProvider);
   const theme = useAppTheme();
   const name = auth.userName;
-  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  const narrow = useNarrowWindow();
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <ScrollView contentContainerStyle={[styles.scroll, narrow && styles.narrowScroll]}>

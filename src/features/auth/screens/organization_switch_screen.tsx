@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -22,13 +22,11 @@ import { useProvider } from '../../../core/state';
 import { outlinedButtonProps, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
 import { Organization, roleLabel } from '../organization';
 import { FreshDialog } from '../../../core/ui/fresh_dialog';
+import { useNarrowWindow } from '../../../core/ui/narrow_window';
 import { ERROR_MESSAGE_BACKGROUND } from './login_screen';
 
 export const SWITCH_FAILED_PREFIX = 'Wisselen mislukt: ';
 export const SWITCH_WITHOUT_SESSION = 'Wisselen mislukt: geen sessie gevonden. Log opnieuw in.';
-
-/** Below this window width the entries' side margins tighten to leave their names room. */
-const NARROW_WIDTH = 300;
 
 /** The user's organisations as the service reports them; switches after a confirmation. */
 export function OrganizationSwitchScreen() {
@@ -42,7 +40,7 @@ export function OrganizationSwitchScreen() {
   const [error, setError] = useState<string | undefined>(undefined);
   const [confirming, setConfirming] = useState<Organization | undefined>(undefined);
   const answer = useRef<((yes: boolean) => void) | undefined>(undefined);
-  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  const narrow = useNarrowWindow();
 
   const _fetchOrganizations = useCallback(async () => {
     try {

@@ -16,6 +16,7 @@ import { errorText } from '../../../core/services/api_client';
 import { OfflineRecordingService } from '../../../core/services/offline_recording_service';
 import { useProvider } from '../../../core/state';
 import { FontFamilies, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+import { useNarrowWindow } from '../../../core/ui/narrow_window';
 import { withOpacity } from '../../recording/widgets/colors';
 import { WaveformVisualizer } from '../../recording/widgets/waveform_visualizer';
 import { offlineRecordingTitle } from '../offline_formats';
@@ -29,8 +30,6 @@ const TERRACOTTA = '#E07A5F';
 const GREY = '#6B6E8A';
 const MESSAGE_MS = 4000;
 
-/** Below this window width the three controls do not fit side by side. */
-const NARROW_WIDTH = 300;
 /** Below this window height (a phone held sideways, a zoomed browser) the spacing tightens. */
 const SHORT_HEIGHT = 600;
 
@@ -90,7 +89,8 @@ export function OfflineRecordingScreen() {
   const recording = useProvider(RecordingProvider);
   const { dialog, confirm } = useConfirmDialog();
   const windowSize = useWindowDimensions();
-  const narrow = windowSize.width < NARROW_WIDTH;
+  // Below the narrow width the three controls do not fit side by side.
+  const narrow = useNarrowWindow();
   const short = windowSize.height < SHORT_HEIGHT;
   // A save begun on an earlier visit of this screen, still running when it opened again.
   const earlierSave = useRef(recording.saving);

@@ -1,5 +1,5 @@
 import React, { useRef, useState } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Icon, Text } from 'react-native-paper';
 
 import { useMessenger } from '../../../core/navigation/messenger';
@@ -10,18 +10,13 @@ import { errorText } from '../../../core/services/api_client';
 import { OfflineRecordingService } from '../../../core/services/offline_recording_service';
 import { useNotifier, useReadProvider } from '../../../core/state';
 import { FontFamilies, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+import { useNarrowWindow } from '../../../core/ui/narrow_window';
 import { formatRecordingDate, formatRecordingDuration } from '../offline_formats';
 import { useConfirmDialog } from '../widgets/confirm_dialog';
 
 const RED = '#E53E3E';
 const SAND = '#D4A574';
 const GREY = '#6B6E8A';
-
-/**
- * Below this window width (a phone zoomed to 150 % or more) the upload button no longer fits
- * beside anything: the card's spacing tightens and each action takes the card's width.
- */
-const NARROW_WIDTH = 300;
 
 interface CardProps {
   recording: OfflineRecording;
@@ -94,7 +89,7 @@ export function OfflineRecordingsListScreen() {
   const [uploading, setUploading] = useState<ReadonlySet<number>>(new Set());
   const uploadingRef = useRef(new Set<number>());
   const { dialog, confirm } = useConfirmDialog();
-  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  const narrow = useNarrowWindow();
 
   const _upload = async (recording: OfflineRecording) => {
     const id = recording.id;

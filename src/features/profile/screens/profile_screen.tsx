@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -18,6 +18,7 @@ import type { ProfileChanges } from '../../../core/services/api/profile_api';
 import { errorText } from '../../../core/services/api_client';
 import { useReadProvider } from '../../../core/state';
 import { textFieldProps, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+import { useNarrowWindow } from '../../../core/ui/narrow_window';
 
 export const SAVED_MESSAGE_BACKGROUND = '#81B29A';
 export const SAVED_MESSAGE_DURATION_MS = 4000;
@@ -29,9 +30,6 @@ export const PROFILE_LANGUAGES: readonly { code: string; label: string }[] = [
   { code: 'fr', label: 'Français' },
   { code: 'es', label: 'Español' },
 ];
-
-/** Below this window width the first and last name go one under the other. */
-const NARROW_WIDTH = 300;
 
 /**
  * The name the session greets the user by after a save: the display name, else the
@@ -67,7 +65,7 @@ export function ProfileScreen() {
   // ends, which scrolls a short window down to the dropdown as the screen opens. It is
   // mounted at the first opening instead; from then on it returns the focus on closing.
   const [languageMenuUsed, setLanguageMenuUsed] = useState(false);
-  const narrow = useWindowDimensions().width < NARROW_WIDTH;
+  const narrow = useNarrowWindow();
 
   const _loadProfile = useCallback(async () => {
     try {

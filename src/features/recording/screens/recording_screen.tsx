@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Badge, Card, Icon, Text } from 'react-native-paper';
 
 import { useMessenger } from '../../../core/navigation/messenger';
@@ -9,6 +9,7 @@ import { errorText } from '../../../core/services/api_client';
 import { OfflineRecordingService } from '../../../core/services/offline_recording_service';
 import { useReadProvider, useSelector } from '../../../core/state';
 import { FontFamilies, useAppTheme } from '../../../core/theme/app_theme';
+import { useNarrowWindow } from '../../../core/ui/narrow_window';
 import { OfflineRecordingScreen } from '../../offline/screens/offline_recording_screen';
 import { OfflineRecordingsListScreen } from '../../offline/screens/offline_recordings_list_screen';
 import {
@@ -20,16 +21,6 @@ import { withOpacity } from '../widgets/colors';
 import { LiveTranscriptionScreen } from './live_transcription_screen';
 
 const SAND = '#D4A574';
-
-/**
- * Below this window width (a phone zoomed to 150 % or more) an icon beside the text would
- * leave the text a column of a few letters: the icons go above the text instead.
- */
-const NARROW_WIDTH = 300;
-
-function useNarrow(): boolean {
-  return useWindowDimensions().width < NARROW_WIDTH;
-}
 
 /** "1 opname klaar om te uploaden", "3 opnames klaar om te uploaden". */
 export function offlineCountText(count: number): string {
@@ -156,7 +147,7 @@ export function RecordingScreen() {
   const isShown = useIsPageShown();
   const messenger = useMessenger();
   const auth = useReadProvider(AuthProvider);
-  const narrow = useNarrow();
+  const narrow = useNarrowWindow();
 
   const startLive = async (prefix: string, sourceType: string) => {
     const conversations = auth.apiClient.conversations;
