@@ -17,6 +17,17 @@ describe('day texts of the conversation list and the inbox', () => {
     expect(formatInboxDate(date, now)).toBe(expected);
   });
 
+  // A service or phone whose clock runs ahead dates a new conversation in the future.
+  it.each([
+    ['3 minutes ahead', 3 * MIN],
+    ['30 hours ahead', 30 * HOUR],
+    ['8 days ahead', 8 * DAY],
+  ])('a creation time %s of now reads as today, not as a negative age', (_name, ahead) => {
+    const date = new Date(now.getTime() + ahead);
+    expect(formatConversationDate(date, now)).toBe('Vandaag');
+    expect(formatInboxDate(date, now)).toBe('Vandaag');
+  });
+
   it('uses the Dutch month abbreviation from 7 days on', () => {
     const sevenDays = ago(7 * DAY);
     expect(formatConversationDate(sevenDays, now)).toBe('5 mrt. 2024');

@@ -8,9 +8,12 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
 const MINUTE_MS = 60 * 1000;
 
-/** Whole 24-hour periods from `date` to `now` (not calendar days). */
+/**
+ * Whole 24-hour periods from `date` to `now` (not calendar days). A time ahead of `now` (a
+ * phone or a service whose clock runs fast) counts as now, never as a negative age.
+ */
 function elapsedDays(date: Date, now: Date): number {
-  return Math.trunc((now.getTime() - date.getTime()) / DAY_MS);
+  return Math.max(0, Math.trunc((now.getTime() - date.getTime()) / DAY_MS));
 }
 
 function recentDayText(days: number): string | undefined {
