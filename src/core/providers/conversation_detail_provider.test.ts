@@ -182,6 +182,21 @@ describe('ConversationDetailProvider.load', () => {
     expect(detail.conversation?.title).toBe('Tweede');
   });
 
+  it('keeps loading the conversation now open when a load of the one left before ends first', async () => {
+    const left = addConversation(service, { state: 'completed' });
+    const open = addConversation(service, { state: 'completed' });
+    service.faults.add({ path: `^/transcriptions/${left.id}$`, action: 'delay', delayMs: 100 });
+    service.faults.add({ path: `^/transcriptions/${open.id}$`, action: 'delay', delayMs: 400 });
+    const detail = new ConversationDetailProvider(fx.client);
+    const late = detail.load(left.id);
+    const current = detail.load(open.id);
+    await late;
+    // Nothing of the open conversation is in yet: its empty sections must not show as read.
+    expect([detail.isLoading, detail.conversation]).toEqual([true, undefined]);
+    await current;
+    expect([detail.isLoading, detail.conversation?.id]).toEqual([false, open.id]);
+  });
+
   it('reports a conversation that cannot be fetched, and keeps absent minutes on 404 silent', async () => {
     const detail = new ConversationDetailProvider(fx.client);
     await detail.load('conv_missing');
@@ -238,6 +253,53 @@ describe('ConversationDetailProvider generate and final flag', () => {
     await detail.toggleFinal(false);
     expect(detail.error).toBe('Fout bij bijwerken: ApiException(500): Niet nu');
     expect(detail.conversation?.isFinal).toBe(true);
+  });
+
+  it.each([
+    ['on, off', [true, false], ['POST', 'DELETE'], false],
+    ['on, off, on', [true, false, true], ['POST', 'POST'], true],
+    ['on, off, on, off', [true, false, true, false], ['POST', 'DELETE'], false],
+  ] as const)(
+    'flipped fast (%s): the switch follows each flip and the service ends with the last',
+    async (_name, flips, methods, last) => {
+      const record = addConversation(service, { isFinal: false });
+      const detail = new ConversationDetailProvider(fx.client);
+      await detail.load(record.id);
+      // The first change is slow, so the later flips come while it is under way.
+      service.faults.add({ path: '/final$', action: 'delay', delayMs: 300 });
+      const shown: (boolean | undefined)[] = [];
+      const toggles: Promise<void>[] = [];
+      for (const value of flips) {
+        toggles.push(detail.toggleFinal(value));
+        shown.push(detail.pendingFinal);
+        // Taps are events of their own: the first change is on its way before the next.
+        await new Promise((resolve) => setTimeout(resolve, 30));
+      }
+      expect(shown).toEqual(flips);
+      await Promise.all(toggles);
+      expect(received(service, /\/final$/).map((r) => r.method)).toEqual(methods);
+      expect(record.isFinal).toBe(last);
+      expect([detail.conversation?.isFinal, detail.pendingFinal, detail.error]).toEqual([
+        last,
+        undefined,
+        undefined,
+      ]);
+    },
+  );
+
+  it('sends a generation pressed again while it runs once, and reads its result once', async () => {
+    const record = addConversation(service);
+    const detail = new ConversationDetailProvider(fx.client);
+    await detail.load(record.id);
+    service.faults.add({ path: '/tasks/generate$', action: 'delay', delayMs: 200 });
+    service.store.received.length = 0;
+    await Promise.all([detail.generateTasks(), detail.generateTasks(), detail.generateTasks()]);
+    expect(received(service, /\/tasks\/generate$/)).toHaveLength(1);
+    expect(received(service, /\/tasks$/)).toHaveLength(1);
+    expect(detail.isGeneratingTasks).toBe(false);
+    // Once it is over, a new press asks again.
+    await detail.generateTasks();
+    expect(received(service, /\/tasks\/generate$/)).toHaveLength(2);
   });
 
   it('keeps showing a draft with transcript text as ready after the final flag is switched', async () => {

@@ -66,6 +66,14 @@ export class ConversationDetailProvider extends ChangeNotifier {
   private _requestedId?: string;
   /** The organisation the held values were read for. */
   private _heldOrgId?: string;
+  /**
+   * The final flag last switched to, while it is being saved: the switch shows it, so a
+   * second flip before the service has answered is read from what the user sees.
+   */
+  private _finalWanted?: { conversationId: string; isFinal: boolean; seq: number };
+  private _finalSeq = 0;
+  /** Final-flag changes go to the service one at a time, in the order they were made. */
+  private _finalQueue: Promise<void> = Promise.resolve();
 
   constructor(apiClient: ApiClient) {
     super();
@@ -101,6 +109,12 @@ export class ConversationDetailProvider extends ChangeNotifier {
   }
   get error(): string | undefined {
     return this._error;
+  }
+  /** The final flag the user switched the held conversation to, while that is being saved. */
+  get pendingFinal(): boolean | undefined {
+    const wanted = this._finalWanted;
+    if (wanted === undefined || wanted.conversationId !== this._conversation?.id) return undefined;
+    return wanted.isFinal;
   }
 
   async load(conversationId: string): Promise<void> {
@@ -144,7 +158,8 @@ export class ConversationDetailProvider extends ChangeNotifier {
         console.log(this._error);
       }
     } finally {
-      this._isLoading = false;
+      // A load of a conversation left since does not end the loading of the one now open.
+      if (this._requestedId === conversationId) this._isLoading = false;
       this.notifyListeners();
     }
   }
@@ -161,21 +176,38 @@ export class ConversationDetailProvider extends ChangeNotifier {
     return this._generate('questions');
   }
 
-  /** Sets the conversation's final flag on the service and reads the conversation again. */
+  /**
+   * Sets the conversation's final flag on the service and reads the conversation again.
+   * Changes are sent one after another; one that a later change of the same conversation
+   * has overtaken before it was sent is not sent at all, so the service ends with the
+   * value the user switched to last.
+   */
   async toggleFinal(isFinal: boolean): Promise<void> {
     const held = this._conversation;
     if (held === undefined) return;
     const orgId = this._heldOrgId;
-    try {
-      await this._apiClient.conversations.setFinal(held.id, isFinal);
-      if (!this._isCurrent(held.id, orgId)) return;
-      const conversation = await this._apiClient.conversations.getConversation(held.id);
-      if (this._isCurrent(held.id, orgId)) this._conversation = this._asShown(conversation);
-    } catch (error) {
-      if (this._isCurrent(held.id, orgId)) {
-        this._error = 'Fout bij bijwerken: ' + errorText(error);
+    const seq = ++this._finalSeq;
+    this._finalWanted = { conversationId: held.id, isFinal, seq };
+    this.notifyListeners();
+    const send = async (): Promise<void> => {
+      const latest = this._finalWanted;
+      if (latest !== undefined && latest.seq !== seq && latest.conversationId === held.id) return;
+      if (this._apiClient.orgId !== orgId) return;
+      try {
+        await this._apiClient.conversations.setFinal(held.id, isFinal);
+        if (!this._isCurrent(held.id, orgId)) return;
+        const conversation = await this._apiClient.conversations.getConversation(held.id);
+        if (this._isCurrent(held.id, orgId)) this._conversation = this._asShown(conversation);
+      } catch (error) {
+        if (this._isCurrent(held.id, orgId)) {
+          this._error = 'Fout bij bijwerken: ' + errorText(error);
+        }
       }
-    }
+    };
+    const sent = this._finalQueue.then(send);
+    this._finalQueue = sent;
+    await sent;
+    if (this._finalWanted?.seq === seq) this._finalWanted = undefined;
     this.notifyListeners();
   }
 
@@ -208,6 +240,8 @@ export class ConversationDetailProvider extends ChangeNotifier {
     const orgId = this._heldOrgId;
     const { logPrefix, errorPrefix } = GENERATE[kind];
     const key = kind + ':' + held.id;
+    // Pressed again while the service is still building it: one request is enough.
+    if (this._generating.has(key)) return;
     this._generating.add(key);
     this._error = undefined;
     this.notifyListeners();

@@ -241,6 +241,7 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
           <ConversationHeader
             conversation={displayed}
             onFinalChanged={completed ? (value) => void detail.toggleFinal(value) : undefined}
+            pendingFinal={holdsOther ? undefined : detail.pendingFinal}
           />
           {isFinalizing && !completed && (
             <Card style={styles.finalizing} testID="conversation.finalizing">

@@ -263,6 +263,7 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
               onRoleChange={changeRole}
               isExpanded={expanded.has(speaker.id)}
               onToggle={toggleExpanded}
+              isSaving={isSaving}
             />
           ))}
         </ScrollView>
@@ -310,6 +311,11 @@ interface SpeakerCardProps {
   onRoleChange: (speakerId: string, value: string) => void;
   isExpanded: boolean;
   onToggle: (speakerId: string) => void;
+  /**
+   * The names are being sent: the fields hold still until that is over, or a change to a
+   * speaker already sent would be dropped when the review closes.
+   */
+  isSaving: boolean;
 }
 
 const NO_SNIPPETS: readonly Snippet[] = [];
@@ -352,7 +358,7 @@ const SpeakerCard = React.memo(function SpeakerCard(props: SpeakerCardProps) {
           {...field}
           autoCapitalize="words"
           value={props.name ?? ''}
-          editable={props.name !== undefined}
+          editable={props.name !== undefined && !props.isSaving}
           onChangeText={(value) => props.onNameChange(speaker.id, value)}
           left={<TextInput.Icon icon="account" color={colors.main} />}
           style={[field.style, styles.field]}
@@ -363,7 +369,7 @@ const SpeakerCard = React.memo(function SpeakerCard(props: SpeakerCardProps) {
           {...field}
           autoCapitalize="sentences"
           value={props.role ?? ''}
-          editable={props.role !== undefined}
+          editable={props.role !== undefined && !props.isSaving}
           onChangeText={(value) => props.onRoleChange(speaker.id, value)}
           left={<TextInput.Icon icon="badge-account-horizontal" color={colors.main} />}
           style={[field.style, styles.field]}

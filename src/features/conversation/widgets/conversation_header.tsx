@@ -26,10 +26,16 @@ export function sourceIcon(sourceType: string): string {
 export interface ConversationHeaderProps {
   conversation: Conversation;
   onFinalChanged?: (isFinal: boolean) => void;
+  /** The final flag the user switched to while it is being saved; the switch shows it. */
+  pendingFinal?: boolean;
 }
 
 /** Status, duration, final switch, subject and source of one conversation. */
-export function ConversationHeader({ conversation, onFinalChanged }: ConversationHeaderProps) {
+export function ConversationHeader({
+  conversation,
+  onFinalChanged,
+  pendingFinal,
+}: ConversationHeaderProps) {
   const color = conversationStatusColor(conversation.status);
   return (
     <Card style={styles.card} mode="outlined">
@@ -55,7 +61,7 @@ export function ConversationHeader({ conversation, onFinalChanged }: Conversatio
             <View style={styles.spacer} />
             <Switch
               testID="conversation.header.final"
-              value={conversation.isFinal}
+              value={pendingFinal ?? conversation.isFinal}
               color="#81B29A"
               onValueChange={onFinalChanged}
             />
