@@ -704,6 +704,30 @@ describe('answers that arrive after the session changed', () => {
     expect(auth.displayName).toBeUndefined();
     expect(await test.preferences.getString('display_name')).toBeUndefined();
   });
+  it('a display name read before the user saved a new one does not put the old one back', async () => {
+    const profile = gate<void>();
+    const answered = gate<void>();
+    setUp({}, async (request, real) => {
+      if (!request.url.endsWith('/profile/me')) return real();
+      // Read by the service now, handed over late: the name from before the save.
+      const answer = await real();
+      await profile.promise;
+      answered.open();
+      return answer;
+    });
+    const { auth } = await started();
+    await auth.requestMagicLink('anna@example.nl');
+    expect(await auth.verifyMagicLink(magicToken('anna@example.nl'))).toBe(true);
+    await until(() => paths().includes('/v1/profile/me'), 'the display-name request');
+    await flush();
+
+    await auth.updateDisplayName('Anna Nieuw');
+    profile.open();
+    await answered.promise;
+    await flush();
+    expect(auth.displayName).toBe('Anna Nieuw');
+    expect(await test.preferences.getString('display_name')).toBe('Anna Nieuw');
+  });
 });
 
 describe('session details', () => {

@@ -59,6 +59,11 @@ export class AuthProvider extends ChangeNotifier {
    * or a newer step belongs to a step the user gave up, and changes nothing.
    */
   private _step = 0;
+  /**
+   * Counts the names the user gave (`updateDisplayName`): a name fetched before the latest
+   * of them is older than it, and is not taken.
+   */
+  private _nameChanges = 0;
   private _isRefreshing = false;
   private _isSelectingOrganization = false;
   /** The renewal that is running, for every 401 that arrives meanwhile to wait on. */
@@ -389,6 +394,7 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _fetchDisplayName(): Promise<void> {
     const session = this._session;
+    const nameChanges = this._nameChanges;
     try {
       const response = await platform().http.request({
         method: 'GET',
@@ -401,8 +407,9 @@ export class AuthProvider extends ChangeNotifier {
       const userJson = body['user'];
       if (userJson === undefined || userJson === null) return;
       const name = asObject(userJson, 'user')['display_name'];
-      // An answer that arrives after a sign-out or another sign-in is not this session's.
-      if (session !== this._session) return;
+      // An answer that arrives after a sign-out or another sign-in is not this session's;
+      // one read before the user saved a new name would put the old name back.
+      if (session !== this._session || nameChanges !== this._nameChanges) return;
       if (typeof name === 'string' && name !== '') {
         this.displayName = name;
         await platform().preferences.setString(DISPLAY_NAME, name);
@@ -539,6 +546,7 @@ export class AuthProvider extends ChangeNotifier {
    * still greets the user by the new name, and the next sign-in fetches it again.
    */
   async updateDisplayName(name: string): Promise<void> {
+    this._nameChanges += 1;
     this.displayName = name;
     try {
       await platform().preferences.setString(DISPLAY_NAME, name);

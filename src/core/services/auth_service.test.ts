@@ -360,6 +360,40 @@ describe('the pending flow', () => {
     expect(second.state).not.toBe(first.state);
   });
 
+  it.each([
+    ['cancelled, then followed by another sign-in', true],
+    ['followed by another sign-in', false],
+  ])(
+    'a realm sign-in %s while its configuration loads opens nothing, and leaves the next one be',
+    async (_case, cancel) => {
+      const held = gate();
+      const discovery = {
+        authorization_endpoint: 'https://realm.test/auth',
+        token_endpoint: 'https://realm.test/token',
+      };
+      overridePlatform({
+        http: new ScriptedHttp(() => async () => {
+          await held.promise;
+          return json(200, discovery);
+        }),
+      });
+      const late = AuthService.keycloakLogin();
+      late.catch(() => undefined);
+      await flush();
+      if (cancel) AuthService.cancelPendingFlow();
+      const next = await startGoogle();
+      expect(test.browser.openedUrls).toHaveLength(1);
+
+      held.open();
+      const settled = (promise: Promise<unknown>) =>
+        Promise.race([failureOf(promise), new Promise((r) => setTimeout(r, 100, 'waiting'))]);
+      expect(await settled(late)).toBe('AuthException: Login geannuleerd');
+      expect(test.browser.openedUrls).toHaveLength(1);
+      expect(AuthService.hasPendingFlow).toBe(true);
+      expect(await settled(next.pending)).toBe('waiting');
+    },
+  );
+
   it('times out after 300 seconds', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate'] });
     const pending = AuthService.googleLogin();

@@ -191,6 +191,12 @@ export class AuthService {
   private static _completer?: Completer<AuthResult>;
   /** The flow whose code is being exchanged; further callbacks for it are ignored. */
   private static _exchangingFlow?: Completer<AuthResult>;
+  /**
+   * Counts the sign-ins begun and the cancels. A sign-in still fetching its provider's
+   * configuration when the user cancels, or starts another, opens no page once the answer
+   * comes: it would take the place of the sign-in the user is in.
+   */
+  private static _attempt = 0;
 
   static get hasPendingFlow(): boolean {
     return AuthService._completer !== undefined && !AuthService._completer.isCompleted;
@@ -198,6 +204,7 @@ export class AuthService {
 
   static googleLogin(): Promise<AuthResult> {
     return AuthService._startOAuthFlow({
+      attempt: ++AuthService._attempt,
       authorizationEndpoint: AuthConfig.googleAuthorizationEndpoint,
       clientId: AuthConfig.googleClientId,
       provider: 'google',
@@ -208,12 +215,14 @@ export class AuthService {
   }
 
   static async microsoftLogin(): Promise<AuthResult> {
+    const attempt = ++AuthService._attempt;
     const providers = await AuthService._fetchOidcConfig();
     const microsoft = providers['microsoft'];
     if (typeof microsoft === 'object' && microsoft !== null && !Array.isArray(microsoft)) {
       const clientId = (microsoft as JsonObject)['client_id'];
       if (clientId !== undefined && clientId !== null && String(clientId) !== '') {
         return AuthService._startOAuthFlow({
+          attempt,
           authorizationEndpoint: AuthConfig.microsoftAuthorizationEndpoint,
           clientId: String(clientId),
           provider: 'microsoft',
@@ -228,8 +237,10 @@ export class AuthService {
   }
 
   static async keycloakLogin(): Promise<AuthResult> {
+    const attempt = ++AuthService._attempt;
     const discovery = await AuthService._fetchDiscovery();
     return AuthService._startOAuthFlow({
+      attempt,
       authorizationEndpoint: requiredText(discovery, 'authorization_endpoint'),
       clientId: KEYCLOAK_CLIENT_ID,
       provider: 'keycloak',
@@ -241,6 +252,7 @@ export class AuthService {
 
   /** Ends a pending flow with "Login geannuleerd". */
   static cancelPendingFlow(): void {
+    AuthService._attempt += 1;
     const completer = AuthService._completer;
     if (!completer) return;
     completer.fail(new AuthException(CANCELLED));
@@ -330,6 +342,8 @@ export class AuthService {
   // --- internals -----------------------------------------------------------
 
   private static async _startOAuthFlow(options: {
+    /** The sign-in's number; the flow is not started once a cancel or a newer one came. */
+    attempt: number;
     authorizationEndpoint: string;
     clientId: string;
     provider: OAuthProviderName;
@@ -338,10 +352,12 @@ export class AuthService {
     tokenEndpoint: string;
     extraParams?: Record<string, string>;
   }): Promise<AuthResult> {
+    AuthService._ensureCurrent(options.attempt);
     if (AuthService.hasPendingFlow) AuthService._completer?.fail(new AuthException(CANCELLED));
 
     const verifier = AuthService._generateCodeVerifier();
     const challenge = await AuthService._generateCodeChallenge(verifier);
+    AuthService._ensureCurrent(options.attempt);
     const state = AuthService._generateState();
     const completer = new Completer<AuthResult>();
     AuthService._codeVerifier = verifier;
@@ -390,6 +406,13 @@ export class AuthService {
       // (which took over this one) is showing its own.
       if (AuthService._completer === undefined) void platform().browser.close();
     }
+  }
+
+  /** Fails a sign-in that was cancelled, or followed by another, while it waited. */
+  private static _ensureCurrent(attempt: number): void {
+    if (attempt === AuthService._attempt) return;
+    log('Sign-in superseded before its page opened');
+    throw new AuthException(CANCELLED);
   }
 
   /** The endpoint with its query replaced by the parameters. */

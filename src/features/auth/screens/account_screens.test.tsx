@@ -331,6 +331,53 @@ describe('ProfileScreen', () => {
     expect(screen.queryByText('Profiel opgeslagen')).toBeNull();
   });
 
+  it('holds the fields still while a save runs, so nothing typed meanwhile goes unsaved', async () => {
+    const session = await appSession(service, { email: 'anna@example.nl' });
+    renderWithApp(<Opener page={<ProfileScreen />} />, { registry: session.registry });
+    fireEvent.press(screen.getByText('Openen'));
+    fireEvent.changeText(await screen.findByTestId('profile-job-title'), 'Teamleider');
+    service.faults.add({ method: 'PATCH', path: '/profile/me$', action: 'delay', delayMs: 300 });
+    fireEvent.press(screen.getByTestId('profile-save'));
+
+    const ids = ['profile-display-name', 'profile-first-name', 'profile-last-name'];
+    for (const id of [...ids, 'profile-job-title']) {
+      fireEvent.changeText(screen.getByTestId(id), 'Getypt tijdens opslaan');
+    }
+    expect(screen.getByTestId('profile-job-title').props.value).toBe('Teamleider');
+    expect(ids.map((id) => screen.getByTestId(id).props.value)).not.toContain(
+      'Getypt tijdens opslaan',
+    );
+    expect(screen.getByTestId('language-dropdown').props.accessibilityState.disabled).toBe(true);
+
+    expect(await screen.findByText('Profiel opgeslagen')).toBeTruthy();
+    const sent = requests('/profile/me').filter((r) => r.method === 'PATCH');
+    expect(sent.at(-1)!.body).toMatchObject({ jobTitle: 'Teamleider' });
+    expect(JSON.stringify(sent.at(-1)!.body)).not.toContain('Getypt tijdens opslaan');
+  });
+
+  it('opened again while the last save runs, shows the saved values once that save has ended', async () => {
+    const session = await appSession(service, { email: 'bram@example.nl' });
+    renderWithApp(<Opener page={<ProfileScreen />} />, { registry: session.registry });
+    fireEvent.press(screen.getByText('Openen'));
+    fireEvent.changeText(await screen.findByTestId('profile-display-name'), 'Bram J.');
+    service.faults.add({ method: 'PATCH', path: '/profile/me$', action: 'delay', delayMs: 400 });
+    fireEvent.press(screen.getByTestId('profile-save'));
+    fireEvent.press(screen.getByLabelText('Terug'));
+    await waitFor(() => expect(screen.queryByText('Profiel bewerken')).toBeNull());
+
+    fireEvent.press(screen.getByText('Openen'));
+    expect(screen.getByTestId('profile-loading')).toBeTruthy();
+    const field = await screen.findByTestId('profile-display-name', {}, { timeout: 3000 });
+    expect(field.props.value).toBe('Bram J.');
+
+    // Saving from here keeps the first save's name.
+    fireEvent.changeText(screen.getByTestId('profile-job-title'), 'Projectleider');
+    fireEvent.press(screen.getByTestId('profile-save'));
+    expect(await screen.findByText('Profiel opgeslagen')).toBeTruthy();
+    const user = service.store.userByEmail('bram@example.nl')!;
+    expect(user.displayName).toBe('Bram J.');
+  });
+
   it('keeps the entered values and enables "Opslaan" again after a failed save', async () => {
     const session = await appSession(service, { email: 'anna@example.nl' });
     renderWithApp(<ProfileScreen />, { registry: session.registry });
@@ -343,6 +390,8 @@ describe('ProfileScreen', () => {
     ).toBeTruthy();
     expect(screen.getByTestId('profile-job-title').props.value).toBe('Nieuw');
     expect(screen.getByTestId('profile-save').props.accessibilityState.disabled).toBe(false);
+    fireEvent.changeText(screen.getByTestId('profile-job-title'), 'Nieuwer');
+    expect(screen.getByTestId('profile-job-title').props.value).toBe('Nieuwer');
   });
 
   it('shows a failed load above empty fields and does not offer to overwrite the profile', async () => {

@@ -15,7 +15,7 @@ import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stac
 import { AuthProvider } from '../../../core/providers/auth_provider';
 import type { UserProfile } from '../../../core/models/user_profile';
 import type { ProfileChanges } from '../../../core/services/api/profile_api';
-import { errorText } from '../../../core/services/api_client';
+import { errorText, type ApiClient } from '../../../core/services/api_client';
 import { useReadProvider } from '../../../core/state';
 import { textFieldProps, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
 import { useNarrowWindow } from '../../../core/ui/narrow_window';
@@ -40,10 +40,19 @@ export function sessionName(profile: UserProfile, sessionEmail: string | undefin
   return names.find((name) => name?.trim()) ?? '';
 }
 
+/**
+ * The save still on its way to the service, per client. The user may save, go back and
+ * open the profile again before the answer comes: that screen reads the profile once the
+ * save has ended, so it shows what was saved, and saving there cannot put the values from
+ * before the first save back.
+ */
+const pendingSaves = new WeakMap<ApiClient, Promise<unknown>>();
+
 /** The signed-in user's profile on the service: names, job title and AI language. */
 export function ProfileScreen() {
   const auth = useReadProvider(AuthProvider);
-  const profileApi = auth.apiClient.profile;
+  const apiClient = auth.apiClient;
+  const profileApi = apiClient.profile;
   const theme = useAppTheme();
   const stack = usePageStack();
   const messenger = useMessenger();
@@ -69,6 +78,7 @@ export function ProfileScreen() {
 
   const _loadProfile = useCallback(async () => {
     try {
+      await pendingSaves.get(apiClient)?.catch(() => undefined);
       const profile = await profileApi.getProfile();
       if (!isShown()) return;
       setDisplayName(profile.displayName ?? '');
@@ -83,7 +93,7 @@ export function ProfileScreen() {
       setError('Profiel laden mislukt: ' + errorText(failure));
       setIsLoading(false);
     }
-  }, [profileApi, isShown]);
+  }, [apiClient, profileApi, isShown]);
 
   useEffect(() => {
     // The state changes only after the awaited request.
@@ -92,6 +102,8 @@ export function ProfileScreen() {
   }, [_loadProfile]);
 
   const _save = async () => {
+    // The fields hold still while the save runs (they are read-only): the screen closes
+    // when it succeeds, and anything typed meanwhile would go unsaved without a word.
     setIsSaving(true);
     const changes: ProfileChanges = {
       displayName: displayName.trim(),
@@ -101,14 +113,18 @@ export function ProfileScreen() {
     };
     if (preferredLanguage !== undefined) changes.preferredLanguage = preferredLanguage;
     const savedBy = auth.email;
+    const saving = profileApi.updateProfile(changes);
+    pendingSaves.set(apiClient, saving);
     let profile: UserProfile;
     try {
-      profile = await profileApi.updateProfile(changes);
+      profile = await saving;
     } catch (failure) {
       if (!isShown()) return;
       setError('Opslaan mislukt: ' + errorText(failure));
       setIsSaving(false);
       return;
+    } finally {
+      if (pendingSaves.get(apiClient) === saving) pendingSaves.delete(apiClient);
     }
     // The service has saved it: from here on nothing counts as a failed save. The
     // session greets the user by the saved name even when the screen has been left
@@ -130,6 +146,7 @@ export function ProfileScreen() {
 
   const languageField = (
     <TouchableRipple
+      disabled={isSaving}
       onPress={() => {
         setLanguageMenuUsed(true);
         setLanguageMenuOpen(true);
@@ -190,6 +207,7 @@ export function ProfileScreen() {
             label="Weergavenaam"
             accessibilityLabel="Weergavenaam"
             testID="profile-display-name"
+            editable={!isSaving}
             value={displayName}
             onChangeText={setDisplayName}
           />
@@ -200,6 +218,7 @@ export function ProfileScreen() {
               label="Voornaam"
               accessibilityLabel="Voornaam"
               testID="profile-first-name"
+              editable={!isSaving}
               value={firstName}
               onChangeText={setFirstName}
             />
@@ -209,6 +228,7 @@ export function ProfileScreen() {
               label="Achternaam"
               accessibilityLabel="Achternaam"
               testID="profile-last-name"
+              editable={!isSaving}
               value={lastName}
               onChangeText={setLastName}
             />
@@ -218,6 +238,7 @@ export function ProfileScreen() {
             label="Functietitel"
             accessibilityLabel="Functietitel"
             testID="profile-job-title"
+            editable={!isSaving}
             value={jobTitle}
             onChangeText={setJobTitle}
           />
