@@ -179,13 +179,14 @@ export function LoginScreen() {
       <Card
         mode="contained"
         style={[styles.sentCard, { backgroundColor: theme.dark ? '#1F3A2E' : '#E8F4EE' }]}
+        testID="magic-link-card"
       >
         <Card.Content style={styles.sentContent}>
           <Icon source="email-check-outline" size={40} color={theme.app.raisedButton} />
           <Text variant="bodyMedium" style={[styles.centred, styles.sentLabel]}>
             E-mail verstuurd naar
           </Text>
-          <Text variant="titleMedium" testID="magic-link-email">
+          <Text variant="titleMedium" style={styles.sentAddress} testID="magic-link-email">
             {auth.email ?? ''}
           </Text>
           <Text variant="bodySmall" style={[styles.centred, { color: theme.app.secondaryText }]}>
@@ -375,6 +376,9 @@ const styles = StyleSheet.create({
   sentCard: { borderRadius: AppShapes.card },
   sentContent: { alignItems: 'center', gap: 6 },
   sentLabel: { marginTop: 4 },
+  // As wide as the card, so that a long address wraps inside it: centred on its own, the
+  // text took the width of the whole address and ran off both sides of the screen.
+  sentAddress: { alignSelf: 'stretch', textAlign: 'center' },
   footer: { marginTop: 24, color: '#A8A6B8', fontFamily: FontFamilies.regular },
   debugBox: { height: 400 },
   debugText: { fontSize: 11 },

@@ -94,7 +94,9 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
   header: { alignItems: 'center', gap: 8, marginBottom: 24 },
-  centred: { textAlign: 'center' },
+  // As wide as the column, so that a name longer than the line wraps inside the window:
+  // centred on its own, the text took the width of its longest word.
+  centred: { textAlign: 'center', alignSelf: 'stretch' },
   list: { gap: 8 },
   card: { borderRadius: AppShapes.card },
   pressed: { opacity: 0.8 },

@@ -140,7 +140,9 @@ export function OrganizationSwitchScreen() {
               style={{ backgroundColor: theme.colors.primary }}
               color={theme.colors.onPrimary}
             />
-            <Text variant="titleMedium">{auth.email ?? 'Gebruiker'}</Text>
+            <Text variant="titleMedium" style={styles.address} testID="organizations-email">
+              {auth.email ?? 'Gebruiker'}
+            </Text>
             <Text variant="bodySmall" style={{ color: theme.app.secondaryText }}>
               Kies een organisatie om mee te werken
             </Text>
@@ -213,6 +215,8 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   header: { alignItems: 'center', gap: 6, paddingTop: 24, paddingHorizontal: 16 },
   headerDivider: { alignSelf: 'stretch', marginTop: 16 },
+  // As wide as the header, so that a long address wraps inside the window.
+  address: { alignSelf: 'stretch', textAlign: 'center' },
   item: { paddingHorizontal: 16, paddingVertical: 4 },
   narrowItem: { paddingHorizontal: 4 },
   bold: { fontWeight: '700' },
