@@ -253,6 +253,33 @@ describe('a session with a scripted socket and transcript', () => {
     provider.dispose();
   });
 
+  test('ticks that a held-up event loop missed are made up: the time follows the audio', async () => {
+    const { microphone, service, http } = session();
+    // The fake system clock moves with the timers; moved by itself, it is a loop held up
+    // (a page in the background, a long task) while the microphone goes on.
+    const provider = new LiveTranscriptionProvider({ service, http, clock: () => Date.now() });
+    microphone.levelOverride = -30;
+    await provider.start('tok', 'c1', 'nl-NL', 'o');
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(provider.durationLabel).toBe('00:02');
+    jest.setSystemTime(Date.now() + 6000);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(provider.durationLabel).toBe('00:09');
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(provider.durationLabel).toBe('00:10');
+
+    // A pause still drops the part of a second since the last tick, and stops the count.
+    await jest.advanceTimersByTimeAsync(500);
+    await provider.pause();
+    jest.setSystemTime(Date.now() + 30_000);
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(provider.durationLabel).toBe('00:10');
+    await provider.resume();
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(provider.durationLabel).toBe('00:11');
+    provider.dispose();
+  });
+
   test('a platform interruption puts the session in its paused state', async () => {
     const { microphone, sockets, provider } = session();
     await provider.start('tok', 'c1', 'nl-NL', 'o');

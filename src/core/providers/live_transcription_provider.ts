@@ -136,9 +136,17 @@ export interface SessionToken {
   renew(): Promise<boolean>;
 }
 
+/** Milliseconds on a clock that only moves forward. */
+export type ElapsedClock = () => number;
+
+const steadyClock: ElapsedClock = () =>
+  typeof performance !== 'undefined' ? performance.now() : Date.now();
+
 export interface LiveTranscriptionProviderOptions {
   service?: LiveTranscriptionService;
   http?: HttpClient;
+  /** Measures the recording time between ticks; the platform's steady clock unless told. */
+  clock?: ElapsedClock;
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -190,6 +198,7 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
 
   private readonly _service: LiveTranscriptionService;
   private readonly _http?: HttpClient;
+  private readonly _clock: ElapsedClock;
   private _durationTimer?: ReturnType<typeof setInterval>;
   private _pollTimer?: ReturnType<typeof setInterval>;
   private _amplitudeTimer?: ReturnType<typeof setInterval>;
@@ -207,6 +216,7 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
     super();
     this._service = options.service ?? new LiveTranscriptionService();
     this._http = options.http;
+    this._clock = options.clock ?? steadyClock;
     this._service.onError = (message) => {
       this._errorCount += 1;
       this.error = message;
@@ -285,8 +295,15 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
 
   private _startDurationTimer(): void {
     this._cancelDurationTimer();
+    // Each tick adds a second, but never leaves the count behind the clock: ticks that an
+    // event loop held up (a page in the background, a long task) did not run are made up
+    // at the next one, as the microphone went on recording meanwhile.
+    const startedAt = this._clock();
+    const base = this.duration;
     this._durationTimer = setInterval(() => {
-      this.duration = Math.floor(this.duration / 1000) * 1000 + 1000;
+      const ticked = Math.floor(this.duration / 1000) * 1000 + 1000;
+      const measured = base + Math.floor((this._clock() - startedAt) / 1000) * 1000;
+      this.duration = Math.max(ticked, measured);
       this.notifyListeners();
     }, DURATION_TICK_MS);
   }

@@ -141,6 +141,31 @@ describe('recording', () => {
     expect(provider.waveform.length).toBe(samples + 10);
   });
 
+  it('makes up the ticks a held-up event loop missed, so the saved length is the recorded one', async () => {
+    provider.dispose();
+    // The fake system clock moves with the timers; moved by itself, it is a loop held up
+    // (a page in the background, a long task) while the recorder goes on.
+    provider = new RecordingProvider(undefined, {
+      backgroundService: new BackgroundRecordingService(),
+      clock: () => Date.now(),
+    });
+    await provider.startRecording();
+    await advance(2000);
+    jest.setSystemTime(Date.now() + 6000);
+    await advance(1000);
+    expect(provider.duration).toBe(9000);
+    expect(lastText()).toBe('Duur: 00:09');
+
+    await advance(400);
+    await provider.pauseRecording();
+    jest.setSystemTime(Date.now() + 20_000);
+    await advance(3000);
+    expect(provider.duration).toBe(9000);
+    await provider.resumeRecording();
+    await advance(1000);
+    expect(provider.duration).toBe(10_000);
+  });
+
   it('follows the recorder when it pauses itself on an interruption', async () => {
     await provider.startRecording();
     await advance(4000);
@@ -343,6 +368,34 @@ describe('refusals and failures', () => {
     expect(service.isRunning()).toBe(false);
     await advance(2000);
     expect(provider.duration).toBe(0);
+  });
+
+  it('a start cancelled while a live recording holds the service leaves it to that one alone', async () => {
+    provider.dispose();
+    const background = new BackgroundRecordingService();
+    provider = new RecordingProvider(undefined, { backgroundService: background });
+    const live = {};
+    await background.start('Gesprek 1-1 9:00', live);
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    let reached!: () => void;
+    const waiting = new Promise<void>((resolve) => (reached = resolve));
+    jest.spyOn(service, 'start').mockImplementationOnce(async (request) => {
+      reached();
+      await gate;
+      return FakeForegroundService.prototype.start.call(service, request);
+    });
+
+    const starting = provider.startRecording();
+    await waiting;
+    await provider.cancelRecording();
+    release();
+    await starting;
+    expect(service.isRunning()).toBe(true);
+
+    // The live recording ends: nothing needs the service any more.
+    await background.stop(live);
+    expect(service.isRunning()).toBe(false);
   });
 
   it('a start overtaken by a newer start leaves the newer recording running', async () => {

@@ -48,7 +48,12 @@ export interface RecordingProviderOptions {
   recorder?: FileRecorder;
   backgroundService?: BackgroundRecordingService;
   lifecycle?: AppLifecycle;
+  /** Milliseconds on a clock that only moves forward; the platform's steady clock unless told. */
+  clock?: () => number;
 }
+
+const steadyClock = (): number =>
+  typeof performance !== 'undefined' ? performance.now() : Date.now();
 
 /**
  * The state of one offline recording: the recorder, a one-second duration timer, a level
@@ -58,6 +63,7 @@ export class RecordingProvider extends ChangeNotifier {
   private readonly _recorder: FileRecorder;
   private readonly _backgroundService: BackgroundRecordingService;
   private readonly _lifecycle: AppLifecycle;
+  private readonly _clock: () => number;
   private readonly _removeLifecycleListener: () => void;
   /** Held while the provider holds a recording not saved yet; releases the guard. */
   private _releaseLeaveGuard?: () => void;
@@ -87,6 +93,7 @@ export class RecordingProvider extends ChangeNotifier {
     super();
     this._recorder = options.recorder ?? platform().createRecorder();
     this._backgroundService = options.backgroundService ?? BackgroundRecordingService.instance;
+    this._clock = options.clock ?? steadyClock;
     const lifecycle = options.lifecycle ?? platform().lifecycle;
     this._lifecycle = lifecycle;
     this._removeLifecycleListener = lifecycle.addListener((state) =>
@@ -154,12 +161,14 @@ export class RecordingProvider extends ChangeNotifier {
     // A cancel (or a newer start) while this one waits means nobody wants this recording.
     const overtaken = () => attempt !== this._startAttempt;
     // A newer start owns the recorder and the service now: undoing this one must leave them.
-    const undo = async (path: string, serviceStarted: boolean) => {
+    const undo = async (path: string, serviceAsked: boolean) => {
       if (this._startedAfter(attempt)) return;
-      await this._undoStart(path, serviceStarted);
+      await this._undoStart(path, serviceAsked);
     };
     let path: string | undefined;
-    let serviceStarted = false;
+    // Once asked for, the service counts this recording among its users, also when it was
+    // already running for another one: an undone start lets it go in either case.
+    let serviceAsked = false;
     try {
       if (!(await this._recorder.hasPermission())) {
         this.notifyListeners();
@@ -176,9 +185,10 @@ export class RecordingProvider extends ChangeNotifier {
         return;
       }
       // The recording goes on without the notification when the service cannot start.
-      serviceStarted = await this._backgroundService.start('Opname actief');
+      serviceAsked = true;
+      await this._backgroundService.start('Opname actief', this);
       if (overtaken()) {
-        await undo(path, serviceStarted);
+        await undo(path, serviceAsked);
         return;
       }
       this._state = RecordingState.recording;
@@ -189,7 +199,7 @@ export class RecordingProvider extends ChangeNotifier {
       this.notifyListeners();
     } catch {
       // Whatever got going is ended, or the microphone would go on recording unseen.
-      if (path !== undefined) await undo(path, serviceStarted);
+      if (path !== undefined) await undo(path, serviceAsked);
       if (overtaken()) return;
       if (this._filePath === path) this._filePath = undefined;
       this._state = RecordingState.idle;
@@ -243,7 +253,7 @@ export class RecordingProvider extends ChangeNotifier {
     }
     this._state = RecordingState.stopped;
     this._cancelTimers();
-    await this._backgroundService.stop();
+    await this._backgroundService.stop(this);
     this.notifyListeners();
     return path;
   }
@@ -260,7 +270,7 @@ export class RecordingProvider extends ChangeNotifier {
       console.log('Error canceling recording: ' + errorText(error));
     }
     this._clear();
-    await this._backgroundService.stop();
+    await this._backgroundService.stop(this);
     this.notifyListeners();
   }
 
@@ -293,14 +303,21 @@ export class RecordingProvider extends ChangeNotifier {
     this._removeInterruptListener();
     this._cancelTimers();
     void this._recorder.dispose().catch(() => undefined);
-    void this._backgroundService.stop();
+    void this._backgroundService.stop(this);
     super.dispose();
   }
 
   _startTimer(): void {
     if (this._timer !== undefined) clearInterval(this._timer);
+    // Each tick adds a second, but never leaves the count behind the clock: the recorder
+    // goes on while the event loop is held up (a page in the background, a long task), and
+    // the ticks it missed meanwhile are made up at the next one. The count is what is saved.
+    const startedAt = this._clock();
+    const base = this._duration;
     this._timer = setInterval(() => {
-      this._duration = Math.floor(this._duration / 1000) * 1000 + 1000;
+      const ticked = Math.floor(this._duration / 1000) * 1000 + 1000;
+      const measured = base + Math.floor((this._clock() - startedAt) / 1000) * 1000;
+      this._duration = Math.max(ticked, measured);
       this._backgroundService
         .updateNotification('Duur: ' + this.durationLabel)
         .catch(() => undefined);
@@ -376,7 +393,7 @@ export class RecordingProvider extends ChangeNotifier {
   }
 
   /** Ends a start nobody wants any more: the recorder, its file and the service it started. */
-  private async _undoStart(path: string, serviceStarted: boolean): Promise<void> {
+  private async _undoStart(path: string, serviceAsked: boolean): Promise<void> {
     try {
       await this._recorder.stop();
     } catch {
@@ -388,7 +405,7 @@ export class RecordingProvider extends ChangeNotifier {
     } catch (error) {
       console.log('Error removing an abandoned recording: ' + errorText(error));
     }
-    if (serviceStarted) await this._backgroundService.stop();
+    if (serviceAsked) await this._backgroundService.stop(this);
   }
 
   private _clear(): void {

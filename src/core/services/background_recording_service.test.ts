@@ -100,6 +100,37 @@ describe('BackgroundRecordingService', () => {
     );
   });
 
+  it.each([
+    ['an offline recording, then a live one', 'offline', 'live'],
+    ['a live recording, then an offline one', 'live', 'offline'],
+  ])('%s: the first to stop leaves the service to the other', async (_name, first, second) => {
+    const users: Record<string, object> = { offline: {}, live: {} };
+    expect(await background.start('Opname actief', users[first])).toBe(true);
+    expect(await background.start('Gesprek 1-1 9:00', users[second])).toBe(false);
+
+    await background.stop(users[first]);
+    expect(fake.isRunning()).toBe(true);
+    expect(logSpy).toHaveBeenCalledWith('[BackgroundRecording] Kept running for another recording');
+    // A second stop of the same recording does not take the service from the other.
+    await background.stop(users[first]);
+    expect(fake.isRunning()).toBe(true);
+
+    await background.stop(users[second]);
+    expect(fake.isRunning()).toBe(false);
+    expect(fake.startCount).toBe(1);
+  });
+
+  it('a recording that got no service because the permission was refused holds none', async () => {
+    const offline = {};
+    const live = {};
+    await background.start('Gesprek 1-1 9:00', live);
+    fake.permissionGranted = false;
+    fake.grantOnRequest = false;
+    expect(await background.start('Opname actief', offline)).toBe(false);
+    await background.stop(live);
+    expect(fake.isRunning()).toBe(false);
+  });
+
   it('never fails to stop', async () => {
     fake.stop = () => Promise.reject(new Error('service gone'));
     await expect(background.stop()).resolves.toBeUndefined();

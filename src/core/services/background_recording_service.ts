@@ -32,6 +32,9 @@ export const FOREGROUND_SERVICE_CONFIG: ForegroundServiceConfig = {
 
 const LOG_PREFIX = '[BackgroundRecording] ';
 
+/** The user of callers that do not name themselves. */
+const ANONYMOUS_USER: object = Object.freeze({});
+
 function log(line: string): void {
   console.log(LOG_PREFIX + line);
 }
@@ -41,6 +44,8 @@ export class BackgroundRecordingService {
   static readonly instance = new BackgroundRecordingService();
 
   private _initialized = false;
+  /** The recordings the running service is kept for. */
+  private readonly _users = new Set<object>();
 
   get initialized(): boolean {
     return this._initialized;
@@ -54,8 +59,12 @@ export class BackgroundRecordingService {
     log('Initialized');
   }
 
-  /** Starts the service with its notification; yields whether it runs. */
-  async start(title: string): Promise<boolean> {
+  /**
+   * Starts the service with its notification; yields whether it started. `user` is the
+   * recording that needs it (its owner object): one that finds the service already running
+   * for another recording needs it as well, and `stop` keeps it until neither does.
+   */
+  async start(title: string, user: object = ANONYMOUS_USER): Promise<boolean> {
     if (!this._initialized) await this.init();
     const service = platform().foregroundService;
     if (!(await service.hasNotificationPermission())) {
@@ -71,6 +80,7 @@ export class BackgroundRecordingService {
       entry: _startTaskHandler,
     });
     log('Start result: ' + serviceResultText(result));
+    if (result.success || service.isRunning()) this._users.add(user);
     return result.success;
   }
 
@@ -78,8 +88,16 @@ export class BackgroundRecordingService {
     await platform().foregroundService.update({ title: NOTIFICATION_TITLE, text });
   }
 
-  /** Stops the service; never fails. */
-  async stop(): Promise<void> {
+  /**
+   * Stops the service; never fails. While another recording still needs it (an offline
+   * recording left running under a live one, say), it keeps running for that one.
+   */
+  async stop(user: object = ANONYMOUS_USER): Promise<void> {
+    this._users.delete(user);
+    if (this._users.size > 0) {
+      log('Kept running for another recording');
+      return;
+    }
     try {
       await platform().foregroundService.stop();
       log('Stopped');

@@ -244,6 +244,16 @@ test('the large Stop and the smaller Pauzeer button stand on one line, so their 
   await runFor(1000);
 });
 
+test('a screen torn down mid-recording (the session ended under it) leaves no service running', async () => {
+  await openLive();
+  await startRecording();
+  expect(foreground().isRunning()).toBe(true);
+  screen.unmount();
+  await runFor(1000);
+  expect(foreground().isRunning()).toBe(false);
+  expect(microphone.released).toBe(true);
+});
+
 test('a pause by the platform (a call) is sent to the service too', async () => {
   const conversation = await openLive();
   await startRecording();

@@ -371,7 +371,15 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
   /** Set when the screen closes itself, so the back interception lets it go. */
   const leaving = useRef(false);
 
-  useEffect(() => () => transcription.dispose(), [transcription]);
+  useEffect(
+    () => () => {
+      transcription.dispose();
+      // A screen that goes without its stop (the session ended under it) lets the
+      // foreground service go too, or it would be held for nobody.
+      void BackgroundRecordingService.instance.stop(transcription);
+    },
+    [transcription],
+  );
   // A reload of the browser page would end the session with the audio still to be sent.
   useLeaveGuard(hasStarted || isStarting || isEndingSession);
 
@@ -400,9 +408,9 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
       }
       // Closed meanwhile: nothing is started for a screen that is gone.
       if (!isShown()) return;
-      await backgroundService.start(conversation.title);
+      await backgroundService.start(conversation.title, transcription);
       if (!isShown()) {
-        await backgroundService.stop();
+        await backgroundService.stop(transcription);
         return;
       }
       const ok = await transcription.start(token, id, selectedLanguage, orgId);
@@ -410,7 +418,7 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
         markStarted(true);
       } else {
         // A refused start, or a screen closed meanwhile, leaves no service behind.
-        await backgroundService.stop();
+        await backgroundService.stop(transcription);
       }
     } finally {
       startingRef.current = false;
@@ -444,7 +452,7 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
     setIsEndingSession(true);
     markStarted(false);
     await transcription.stop();
-    await backgroundService.stop();
+    await backgroundService.stop(transcription);
     // The user chose to keep the recording: the service is told so even when the
     // screen has closed meanwhile; only the waiting and the navigation need the screen.
     const conversations = api();
