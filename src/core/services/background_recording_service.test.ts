@@ -1,4 +1,5 @@
 import { FakeForegroundService } from '../platform/foreground_service/fake_foreground_service';
+import type { ForegroundTaskContext } from '../platform/foreground_service/types';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
 import { BackgroundRecordingService } from './background_recording_service';
 import { BackgroundTaskHandler } from './background_task_handler';
@@ -164,6 +165,33 @@ describe('BackgroundTaskHandler', () => {
     fake.sendData('reset');
     await jest.advanceTimersByTimeAsync(5000);
     expect(fake.notification?.text).toBe('Duur: 00:05');
+  });
+
+  it('makes up from its clock the ticks that a held-up event loop did not run', async () => {
+    let now = 0;
+    let notification: { title: string; text: string } | undefined;
+    const handler = new BackgroundTaskHandler(
+      {
+        updateNotification: async (next: { title: string; text: string }) => {
+          notification = next;
+        },
+      } as unknown as ForegroundTaskContext,
+      () => now,
+    );
+    handler.onStart();
+    now = 6_400; // six seconds went by with no tick
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(handler.seconds).toBe(6);
+    now = 7_400;
+    await jest.advanceTimersByTimeAsync(1000);
+    handler.onRepeatEvent();
+    expect(notification?.text).toBe('Duur: 00:07');
+
+    handler.onReceiveData({ action: 'reset' });
+    now = 8_400;
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(handler.seconds).toBe(1);
+    handler.onDestroy();
   });
 
   it('stops counting when the service ends, and a new start counts from zero', async () => {

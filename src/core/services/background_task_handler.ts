@@ -5,6 +5,12 @@ import type {
 
 export const NOTIFICATION_TITLE = 'Opname actief';
 
+/** Milliseconds on a clock that only moves forward. */
+type SteadyClock = () => number;
+
+const steadyClock: SteadyClock = () =>
+  typeof performance !== 'undefined' ? performance.now() : Date.now();
+
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
 }
@@ -16,11 +22,15 @@ function pad2(value: number): string {
  */
 export class BackgroundTaskHandler implements ForegroundTaskHandler {
   private _seconds = 0;
+  /** When the count was last at zero, on the steady clock. */
+  private _countedFrom = 0;
   private _timer?: ReturnType<typeof setInterval>;
   private readonly _context: ForegroundTaskContext;
+  private readonly _clock: SteadyClock;
 
-  constructor(context: ForegroundTaskContext) {
+  constructor(context: ForegroundTaskContext, clock: SteadyClock = steadyClock) {
     this._context = context;
+    this._clock = clock;
   }
 
   get seconds(): number {
@@ -28,11 +38,19 @@ export class BackgroundTaskHandler implements ForegroundTaskHandler {
   }
 
   onStart(): void {
-    this._seconds = 0;
+    this._resetCount();
     if (this._timer !== undefined) clearInterval(this._timer);
+    // A tick adds a second, and the ticks an event loop held up did not run (a page in the
+    // background, a long task) are made up from the clock at the next one.
     this._timer = setInterval(() => {
-      this._seconds += 1;
+      const measured = Math.floor((this._clock() - this._countedFrom) / 1000);
+      this._seconds = Math.max(this._seconds + 1, measured);
     }, 1000);
+  }
+
+  private _resetCount(): void {
+    this._seconds = 0;
+    this._countedFrom = this._clock();
   }
 
   onRepeatEvent(): void {
@@ -46,7 +64,7 @@ export class BackgroundTaskHandler implements ForegroundTaskHandler {
 
   onReceiveData(data: unknown): void {
     if (typeof data === 'object' && data !== null && !Array.isArray(data)) {
-      if ((data as Record<string, unknown>)['action'] === 'reset') this._seconds = 0;
+      if ((data as Record<string, unknown>)['action'] === 'reset') this._resetCount();
     }
   }
 
