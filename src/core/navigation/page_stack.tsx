@@ -11,6 +11,7 @@ import {
   type RouteProp,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { Platform } from 'react-native';
 import React, {
   createContext,
   useCallback,
@@ -20,6 +21,9 @@ import React, {
   useRef,
   useState,
 } from 'react';
+
+import { dismissTopOverlay, focusedElement, returnFocus } from '../ui/focus_hold';
+import { BrowserHistorySync, type HistoryWindow } from './browser_history';
 
 type PageRoutes = {
   base: undefined;
@@ -32,6 +36,8 @@ interface PageEntry {
   result?: unknown;
   /** Set as soon as the page is asked to close, before the stack has caught up. */
   closing: boolean;
+  /** In the browser: what had the keyboard focus when the page opened, to get it back. */
+  opener?: HTMLElement;
 }
 
 /**
@@ -47,13 +53,27 @@ class PageStackController {
   private readonly _entries = new Map<string, PageEntry>();
   private _nextId = 0;
 
-  open<T>(element: React.ReactElement): { id: string; closed: Promise<T | undefined> } {
+  /** `instead` names the page this one replaces, whose opener it takes over. */
+  open<T>(
+    element: React.ReactElement,
+    instead?: string,
+  ): { id: string; closed: Promise<T | undefined> } {
     const id = `page-${++this._nextId}`;
+    let opener: HTMLElement | undefined;
+    const replaced = instead !== undefined ? this._entries.get(instead) : undefined;
+    if (replaced) {
+      // The successor takes the way back; the replaced page leaves no focus behind it.
+      opener = replaced.opener;
+      replaced.opener = undefined;
+    } else {
+      opener = focusedElement();
+    }
     const closed = new Promise<T | undefined>((resolve) => {
       this._entries.set(id, {
         element,
         resolve: (result) => resolve(result as T | undefined),
         closing: false,
+        opener,
       });
     });
     return { id, closed };
@@ -94,23 +114,54 @@ class PageStackController {
     return this.navigation.isReady() ? this.navigation.getRootState()?.key : undefined;
   }
 
-  /** Settles every page whose route is no longer in the stack. */
+  /**
+   * Settles every page whose route is no longer in the stack. The keyboard focus, which
+   * fell to the document with the closed page, goes back to where the lowest of them was
+   * opened from (the tile, the button), so a keyboard user goes on from there.
+   */
   sync(state: NavigationState | undefined): void {
     const present = new Set<string>();
     for (const route of state?.routes ?? []) {
       const id = pageIdOf(route.params);
       if (id !== undefined) present.add(id);
     }
+    let opener: HTMLElement | undefined;
     for (const [id, entry] of [...this._entries]) {
       if (present.has(id)) continue;
       this._entries.delete(id);
+      opener ??= entry.opener;
       entry.resolve(entry.result);
     }
+    if (state !== undefined) returnFocus(opener);
   }
 
   closeAll(): void {
     this.sync(undefined);
   }
+
+  /** How many pages stand above the base view, closing ones included. */
+  depth(): number {
+    const state = this.navigation.isReady() ? this.navigation.getRootState() : undefined;
+    return Math.max(0, (state?.routes.length ?? 1) - 1);
+  }
+
+  /**
+   * The browser's back button: it first closes an overlay (dialog, sheet, menu), as the
+   * back gesture of a phone does; else the pages above `depth`, unless one of them
+   * refuses (it runs its own close handling instead).
+   */
+  closeTo(depth: number): void {
+    if (dismissTopOverlay()) return;
+    const count = this.depth() - depth;
+    if (count <= 0) return;
+    this.navigation.dispatch({ ...StackActions.pop(count), target: this.stateKey() });
+  }
+}
+
+/** The tab's history in the web build; none on the phones. */
+function browserWindow(): HistoryWindow | undefined {
+  if (Platform.OS !== 'web' || typeof window === 'undefined' || !window.history) return undefined;
+  return window;
 }
 
 function pageIdOf(params: unknown): string | undefined {
@@ -160,6 +211,12 @@ export function PageStackHost({ children, dark, background, primary, title }: Pa
 
   useEffect(() => () => controller.closeAll(), [controller]);
 
+  const [history] = useState(() => {
+    const target = browserWindow();
+    return target ? new BrowserHistorySync(target, controller) : undefined;
+  });
+  useEffect(() => history?.start(), [history]);
+
   const theme = useMemo<NavigationTheme>(() => {
     const baseTheme = dark ? NavigationDarkTheme : NavigationDefaultTheme;
     return {
@@ -179,7 +236,10 @@ export function PageStackHost({ children, dark, background, primary, title }: Pa
           ref={navigationRef}
           theme={theme}
           documentTitle={title !== undefined ? { formatter: () => title } : undefined}
-          onStateChange={(state) => controller.sync(state)}
+          onStateChange={(state) => {
+            controller.sync(state);
+            history?.sync();
+          }}
         >
           <Stack.Navigator
             screenOptions={{
@@ -232,7 +292,7 @@ export function usePageStack(): PageStack {
           // The calling page is already closing: nothing to replace.
           return Promise.resolve(undefined);
         }
-        const { id, closed } = controller.open<T>(element);
+        const { id, closed } = controller.open<T>(element, current?.id);
         if (current) {
           controller.markClosing(current.id, undefined);
           controller.navigation.dispatch({

@@ -1,7 +1,7 @@
 /**
  * @jest-environment ./src/core/ui/dom_test_environment.js
  */
-import { holdFocus } from './focus_hold';
+import { dismissTopOverlay, focusedElement, holdFocus } from './focus_hold';
 
 function make(html: string): HTMLElement {
   const host = document.createElement('div');
@@ -117,5 +117,32 @@ describe('holdFocus', () => {
     expect(focusedId()).toBe('search');
     expect(focus.mock.calls.at(-1)).toEqual([{ preventScroll: true }]);
     again();
+  });
+
+  it('spends the browser’s back on the top overlay, and names the opener of a page chosen in one', () => {
+    make('<button id="opener">open</button>');
+    const menu = make('<div><button id="entry">Profiel</button></div>')
+      .firstElementChild as HTMLElement;
+    const dialog = make('<div><button id="ok">OK</button></div>').firstElementChild as HTMLElement;
+    expect(dismissTopOverlay()).toBe(false);
+    document.getElementById('opener')!.focus();
+    expect(focusedElement()?.id).toBe('opener');
+
+    const closed: string[] = [];
+    const releaseMenu = holdFocus(menu);
+    // A page opened from the menu's entry returns to the button that opened the menu.
+    expect(focusedId()).toBe('entry');
+    expect(focusedElement()?.id).toBe('opener');
+    const releaseDialog = holdFocus(dialog, { onEscape: () => closed.push('dialog') });
+    expect(focusedElement()?.id).toBe('opener');
+
+    expect(dismissTopOverlay()).toBe(true);
+    expect(closed).toEqual(['dialog']);
+    releaseDialog();
+    // An overlay that Escape does not close keeps the back too, and stays.
+    expect(dismissTopOverlay()).toBe(true);
+    expect(closed).toEqual(['dialog']);
+    releaseMenu();
+    expect(dismissTopOverlay()).toBe(false);
   });
 });

@@ -28,6 +28,8 @@ export function focusableIn(container: HTMLElement): HTMLElement[] {
 interface Hold {
   container: HTMLElement;
   onEscape?: () => void;
+  /** What had the focus before the overlay took it. */
+  before?: HTMLElement;
 }
 
 // Overlays can sit on one another (a dialog over a sheet): only the top one has the keys.
@@ -60,6 +62,18 @@ function onKeyDown(event: KeyboardEvent): void {
   }
 }
 
+/**
+ * The browser's back button while an overlay is open: it closes the top one as Escape
+ * does, or leaves it be when Escape would. Yields whether an overlay was open, in which
+ * case the back is spent on it and the page behind stays.
+ */
+export function dismissTopOverlay(): boolean {
+  const top = holds[holds.length - 1];
+  if (!top) return false;
+  top.onEscape?.();
+  return true;
+}
+
 export interface FocusHoldOptions {
   /** What Escape does while this overlay is the top one; without it Escape passes by. */
   onEscape?: () => void;
@@ -79,7 +93,7 @@ export interface FocusHoldOptions {
 export function holdFocus(container: HTMLElement, options: FocusHoldOptions = {}): () => void {
   const doc = container.ownerDocument;
   const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : undefined;
-  const hold: Hold = { container, onEscape: options.onEscape };
+  const hold: Hold = { container, onEscape: options.onEscape, before };
   if (holds.length === 0) doc.addEventListener('keydown', onKeyDown, true);
   holds.push(hold);
 
@@ -104,6 +118,35 @@ export function holdFocus(container: HTMLElement, options: FocusHoldOptions = {}
     const lost = now === null || now === doc.body || !now.isConnected || container.contains(now);
     if (lost && before?.isConnected) before.focus();
   };
+}
+
+/**
+ * The element that has the keyboard focus, if any besides the page itself (browser only).
+ * Inside an overlay, which goes once its choice is made (a menu's entry), it is the
+ * control the overlay was opened from.
+ */
+export function focusedElement(): HTMLElement | undefined {
+  if (typeof document === 'undefined' || typeof HTMLElement === 'undefined') return undefined;
+  let active: Element | null | undefined = document.activeElement;
+  for (let i = holds.length - 1; i >= 0; i--) {
+    if (active instanceof Node && holds[i].container.contains(active)) active = holds[i].before;
+  }
+  return active instanceof HTMLElement && active !== document.body ? active : undefined;
+}
+
+/**
+ * Gives the focus back to `element` once what covered it has gone, unless the user has
+ * put the focus somewhere meanwhile: only a focus that fell to the page itself (its
+ * holder removed) is moved. Waits a frame, for the covering view to leave the document.
+ */
+export function returnFocus(element: HTMLElement | undefined): void {
+  if (!element || typeof requestAnimationFrame === 'undefined') return;
+  requestAnimationFrame(() => {
+    const doc = element.ownerDocument;
+    const now = doc.activeElement;
+    const lost = now === null || now === doc.body || !now.isConnected;
+    if (lost && element.isConnected) element.focus({ preventScroll: true });
+  });
 }
 
 /**
