@@ -1,0 +1,19 @@
+// The browser page that carries the app: its language and its title, from the login
+// screen to a page pushed on the stack.
+import { expect, test } from './fixtures';
+import { openApp, openTab, signInAsAnna } from './support';
+
+test('the page is in Dutch and titled Tarnu on every screen', async ({ page, service }) => {
+  await openApp(page, service);
+  // A screen reader reads the Dutch texts with a Dutch voice, and the browser does not
+  // offer to translate them "from English".
+  await expect(page.locator('html')).toHaveAttribute('lang', 'nl');
+  await expect(page).toHaveTitle('Tarnu');
+
+  await signInAsAnna(page, service);
+  await openTab(page, 'recording');
+  await page.getByTestId('recording.meeting').click();
+  await expect(page.getByTestId('live.record')).toBeVisible();
+  await expect(page).toHaveTitle('Tarnu');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'nl');
+});
