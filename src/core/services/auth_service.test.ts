@@ -295,6 +295,50 @@ describe('the authorization URL', () => {
     expect(lines.some((l) => l.startsWith('Failed to fetch OIDC config: '))).toBe(true);
     expect(test.browser.openedUrls).toEqual([]);
   });
+
+  it('keeps a window from the tap while the configuration loads, and gives it back when the sign-in goes no further', async () => {
+    const held = gate();
+    overridePlatform({
+      http: new ScriptedHttp(() => async () => {
+        await held.promise;
+        return json(200, {
+          authorization_endpoint: 'https://realm.test/auth',
+          token_endpoint: 'https://realm.test/token',
+        });
+      }),
+    });
+    const pending = AuthService.keycloakLogin();
+    pending.catch(() => undefined);
+    await flush();
+    expect(test.browser.reserved).toBe(true);
+    held.open();
+    await untilOpened(test, 1);
+    expect(test.browser.reserved).toBe(false);
+    AuthService.cancelPendingFlow();
+
+    // A configuration that cannot be read, and a cancel while it loads, free the window.
+    overridePlatform({ http: new ScriptedHttp(() => async () => json(200, { issuer: 'x' })) });
+    expect(await failureOf(AuthService.keycloakLogin())).toContain('authorization_endpoint');
+    expect(test.browser.reserved).toBe(false);
+    overridePlatform({ http: new ScriptedHttp(() => async () => json(500, {})) });
+    expect(await failureOf(AuthService.microsoftLogin())).toBe(
+      'AuthException: Microsoft login is niet geconfigureerd',
+    );
+    expect(test.browser.reserved).toBe(false);
+    const slow = gate();
+    overridePlatform({
+      http: new ScriptedHttp(() => async () => slow.promise.then(() => json(500, {}))),
+    });
+    const cancelled = AuthService.microsoftLogin();
+    cancelled.catch(() => undefined);
+    await flush();
+    expect(test.browser.reserved).toBe(true);
+    AuthService.cancelPendingFlow();
+    expect(test.browser.reserved).toBe(false);
+    slow.open();
+    await failureOf(cancelled);
+    expect(test.browser.openedUrls).toHaveLength(1);
+  });
 });
 
 describe('the pending flow', () => {

@@ -215,44 +215,53 @@ export class AuthService {
   }
 
   static async microsoftLogin(): Promise<AuthResult> {
-    const attempt = ++AuthService._attempt;
-    const providers = await AuthService._fetchOidcConfig();
-    const microsoft = providers['microsoft'];
-    if (typeof microsoft === 'object' && microsoft !== null && !Array.isArray(microsoft)) {
-      const clientId = (microsoft as JsonObject)['client_id'];
-      if (clientId !== undefined && clientId !== null && String(clientId) !== '') {
-        return AuthService._startOAuthFlow({
-          attempt,
-          authorizationEndpoint: AuthConfig.microsoftAuthorizationEndpoint,
-          clientId: String(clientId),
-          provider: 'microsoft',
-          redirectUri: AuthService._webRedirectUri() ?? APP_REDIRECT_URI,
-          scopes: ['openid', 'email', 'profile', 'User.Read'],
-          tokenEndpoint: AuthConfig.microsoftTokenEndpoint,
-          extraParams: { prompt: 'select_account' },
-        });
-      }
+    const attempt = AuthService._beginWithReservedWindow();
+    let clientId: string;
+    try {
+      clientId = AuthService._microsoftClientId(await AuthService._fetchOidcConfig());
+    } catch (failure) {
+      AuthService._releaseWindow(attempt);
+      throw failure;
     }
-    throw new AuthException('Microsoft login is niet geconfigureerd');
+    return AuthService._startOAuthFlow({
+      attempt,
+      authorizationEndpoint: AuthConfig.microsoftAuthorizationEndpoint,
+      clientId,
+      provider: 'microsoft',
+      redirectUri: AuthService._webRedirectUri() ?? APP_REDIRECT_URI,
+      scopes: ['openid', 'email', 'profile', 'User.Read'],
+      tokenEndpoint: AuthConfig.microsoftTokenEndpoint,
+      extraParams: { prompt: 'select_account' },
+    });
   }
 
   static async keycloakLogin(): Promise<AuthResult> {
-    const attempt = ++AuthService._attempt;
-    const discovery = await AuthService._fetchDiscovery();
+    const attempt = AuthService._beginWithReservedWindow();
+    let authorizationEndpoint: string;
+    let tokenEndpoint: string;
+    try {
+      const discovery = await AuthService._fetchDiscovery();
+      authorizationEndpoint = requiredText(discovery, 'authorization_endpoint');
+      tokenEndpoint = requiredText(discovery, 'token_endpoint');
+    } catch (failure) {
+      AuthService._releaseWindow(attempt);
+      throw failure;
+    }
     return AuthService._startOAuthFlow({
       attempt,
-      authorizationEndpoint: requiredText(discovery, 'authorization_endpoint'),
+      authorizationEndpoint,
       clientId: KEYCLOAK_CLIENT_ID,
       provider: 'keycloak',
       redirectUri: AuthService._webRedirectUri() ?? APP_REDIRECT_URI,
       scopes: ['openid', 'email', 'profile', 'offline_access'],
-      tokenEndpoint: requiredText(discovery, 'token_endpoint'),
+      tokenEndpoint,
     });
   }
 
   /** Ends a pending flow with "Login geannuleerd". */
   static cancelPendingFlow(): void {
     AuthService._attempt += 1;
+    platform().browser.release?.();
     const completer = AuthService._completer;
     if (!completer) return;
     completer.fail(new AuthException(CANCELLED));
@@ -406,6 +415,34 @@ export class AuthService {
       // (which took over this one) is showing its own.
       if (AuthService._completer === undefined) void platform().browser.close();
     }
+  }
+
+  /**
+   * Numbers a sign-in whose page address must be fetched first, and has the platform open
+   * its window at once: a browser opens a popup only in the seconds after the tap.
+   */
+  private static _beginWithReservedWindow(): number {
+    const attempt = ++AuthService._attempt;
+    platform().browser.reserve?.();
+    return attempt;
+  }
+
+  /** A sign-in that ends before its page opened closes the window kept for it. */
+  private static _releaseWindow(attempt: number): void {
+    // A newer sign-in has taken the window over.
+    if (attempt === AuthService._attempt) platform().browser.release?.();
+  }
+
+  /** The Microsoft client id of the service's sign-in configuration. */
+  private static _microsoftClientId(providers: JsonObject): string {
+    const microsoft = providers['microsoft'];
+    if (typeof microsoft === 'object' && microsoft !== null && !Array.isArray(microsoft)) {
+      const clientId = (microsoft as JsonObject)['client_id'];
+      if (clientId !== undefined && clientId !== null && String(clientId) !== '') {
+        return String(clientId);
+      }
+    }
+    throw new AuthException('Microsoft login is niet geconfigureerd');
   }
 
   /** Fails a sign-in that was cancelled, or followed by another, while it waited. */

@@ -6,6 +6,7 @@ function fakePopup() {
     closed: false,
     opener: {} as unknown,
     location: { href: '' },
+    document: { title: '', body: { textContent: '' } },
     close: jest.fn(() => {
       popup.closed = true;
     }),
@@ -51,5 +52,27 @@ describe('PopupExternalBrowser', () => {
     expect(popups[1].close).toHaveBeenCalledTimes(1);
     await browser.close();
     expect(popups[1].close).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the page in the window kept from the tap, and closes a kept window nobody used', async () => {
+    const browser = new PopupExternalBrowser();
+    browser.reserve();
+    browser.reserve();
+    expect(popups).toHaveLength(1);
+    expect(popups[0]).toMatchObject({ opener: null, document: { title: 'Tarnu' } });
+    await browser.open('https://realm.test/auth?flow=1');
+    expect(popups).toHaveLength(1);
+    expect(popups[0].location.href).toBe('https://realm.test/auth?flow=1');
+    browser.release();
+    expect(popups[0].closed).toBe(false);
+
+    browser.reserve();
+    browser.release();
+    expect(popups[1].closed).toBe(true);
+    // A kept window the user closed himself is not used: the page gets a new one.
+    browser.reserve();
+    popups[2].closed = true;
+    await browser.open('https://realm.test/auth?flow=2');
+    expect(popups[3].location.href).toBe('https://realm.test/auth?flow=2');
   });
 });

@@ -4,16 +4,51 @@ import type { ExternalBrowser } from './types';
 const WIDTH = 520;
 const HEIGHT = 720;
 
+/**
+ * A blank popup beside the app. Opened blank first so the page it shows later gets no
+ * handle back to the app; the result comes back over the deep-link channel, never through
+ * window.opener.
+ */
+function openBlankPopup(): Window | undefined {
+  const left = Math.max(0, Math.round(window.screenX + (window.outerWidth - WIDTH) / 2));
+  const top = Math.max(0, Math.round(window.screenY + (window.outerHeight - HEIGHT) / 2));
+  const features = `popup,width=${WIDTH},height=${HEIGHT},left=${left},top=${top}`;
+  return window.open('', '_blank', features) ?? undefined;
+}
+
 export class PopupExternalBrowser implements ExternalBrowser {
   private _popup?: Window;
+  /** Opened at the tap, while the sign-in page's address was still being fetched. */
+  private _reserved?: Window;
+
+  /**
+   * The browser lets a page open a popup only in the seconds after a tap; the address of a
+   * sign-in page may come later than that on a slow network, so the window opens now.
+   */
+  reserve(): void {
+    if (this._reserved && !this._reserved.closed) return;
+    const popup = openBlankPopup();
+    if (!popup) return;
+    try {
+      popup.opener = null;
+      popup.document.title = 'Tarnu';
+      if (popup.document.body) popup.document.body.textContent = 'Bezig met laden...';
+    } catch {
+      // A blank window the app cannot write to still serves.
+    }
+    this._reserved = popup;
+  }
+
+  release(): void {
+    const reserved = this._reserved;
+    this._reserved = undefined;
+    closeQuietly(reserved);
+  }
 
   async open(url: string): Promise<boolean> {
-    const left = Math.max(0, Math.round(window.screenX + (window.outerWidth - WIDTH) / 2));
-    const top = Math.max(0, Math.round(window.screenY + (window.outerHeight - HEIGHT) / 2));
-    const features = `popup,width=${WIDTH},height=${HEIGHT},left=${left},top=${top}`;
-    // Opened blank first so the page it shows gets no handle back to the app; the
-    // result comes back over the deep-link channel, never through window.opener.
-    const popup = window.open('', '_blank', features);
+    const reserved = this._reserved;
+    this._reserved = undefined;
+    const popup = reserved && !reserved.closed ? reserved : openBlankPopup();
     if (!popup) return false;
     try {
       popup.opener = null;
@@ -34,6 +69,7 @@ export class PopupExternalBrowser implements ExternalBrowser {
     const popup = this._popup;
     this._popup = undefined;
     closeQuietly(popup);
+    this.release();
   }
 }
 

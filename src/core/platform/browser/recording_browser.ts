@@ -15,10 +15,23 @@ export class RecordingBrowser implements ExternalBrowser {
 
   async open(url: string): Promise<boolean> {
     this.openedUrls.push(url);
+    this.reserved = false;
     return this.opens;
   }
 
   async close(): Promise<void> {
     this.closeCount += 1;
+    this.reserved = false;
+  }
+
+  /** Whether a window is reserved that no `open` has used. */
+  reserved = false;
+
+  reserve(): void {
+    this.reserved = true;
+  }
+
+  release(): void {
+    this.reserved = false;
   }
 }
