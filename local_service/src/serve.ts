@@ -7,14 +7,37 @@ function errorMessage(error: unknown): string {
 }
 
 /**
+ * The port of the PORT setting (8787 when unset or empty). A value that is no port ends the
+ * process with a message that names it.
+ */
+export function portSetting(): number {
+  const text = process.env.PORT?.trim() || '8787';
+  const port = Number(text);
+  if (!/^\d+$/.test(text) || port > 65535) {
+    console.error(`PORT must be a whole number from 0 to 65535 (0: any free port), got "${text}"`);
+    process.exit(1);
+  }
+  return port;
+}
+
+export interface CommandLineOptions {
+  /**
+   * The process whose end ends the service: the one that started this process, read when
+   * it started (by default the parent of now).
+   */
+  parentPid?: number;
+}
+
+/**
  * Starts the service for a person at a terminal: on PORT (8787) serving WEB_DIR (the
  * repository's dist/), with a banner of its addresses and seeded users. SIGINT and
  * SIGTERM close it and end the process, and so does the end of its parent; a service
  * that cannot start ends it with a message. Yields that closing step, for a caller that
  * has another reason to end.
  */
-export async function serveFromCommandLine(): Promise<() => void> {
-  const port = Number(process.env.PORT ?? 8787);
+export async function serveFromCommandLine(options: CommandLineOptions = {}): Promise<() => void> {
+  const parent = options.parentPid ?? process.ppid;
+  const port = portSetting();
   const webDir = process.env.WEB_DIR ?? path.resolve(__dirname, '../../dist');
   let service: LocalService;
   try {
@@ -41,8 +64,8 @@ export async function serveFromCommandLine(): Promise<() => void> {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
   // npm runs a script through a shell, and a signal sent to npm alone ends that shell but
-  // not this process: once the parent is gone, close the service and end as well.
-  const parent = process.ppid;
+  // not this process: once the parent is gone, close the service and end as well. The
+  // parent is the one of the process's start: it may have gone before the service listened.
   const watch = setInterval(() => {
     if (process.ppid === parent) return;
     clearInterval(watch);
