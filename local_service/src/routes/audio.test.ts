@@ -3,7 +3,7 @@ import WebSocket from 'ws';
 import { startLocalService, type LocalService } from '../app';
 import type { ConversationRecord } from '../store';
 import { LiveTranscriber, SEGMENT_MS } from '../transcriber';
-import { audioArea, expectedDurationMs, HELLO_TIMEOUT_MS } from './audio';
+import { audioArea, closeReason, expectedDurationMs, HELLO_TIMEOUT_MS } from './audio';
 import { conversationArea } from './conversations';
 
 type Fetch = (url: string, init?: Record<string, unknown>) => Promise<Response>;
@@ -118,6 +118,25 @@ test.each([
   for (const c of chunks) client.send(c);
   expect(String((await client.next('error'))?.message)).toContain(error);
   expect(await client.closed()).toBe(1008);
+});
+
+test('a refusal naming long non-ASCII members closes the socket and the service goes on', async () => {
+  const { id, token } = conversation();
+  const client = await open(id);
+  client.send({ type: 'hello', ['ü'.repeat(40)]: 1 });
+  expect(String((await client.next('error'))?.message)).toContain('ü');
+  expect(await client.closed()).toBe(1008);
+  // The service still takes the next client.
+  expect((await ready(id, token)).received.some((m) => m.type === 'ready')).toBe(true);
+});
+
+test.each([
+  ['a short text', 'Malformed', 'Malformed'],
+  ['two-byte characters past the limit', 'é'.repeat(70), 'é'.repeat(61)],
+  ['a four-byte character at the limit', 'a'.repeat(121) + '😀', 'a'.repeat(121)],
+])('a close reason with %s fits the 123 bytes of a close frame', (_what, message, reason) => {
+  expect(closeReason(message)).toBe(reason);
+  expect(Buffer.byteLength(closeReason(message))).toBeLessThanOrEqual(123);
 });
 
 test('after a drop the next socket continues the timeline, gaps allowed, overlaps not', async () => {

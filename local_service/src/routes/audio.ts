@@ -52,6 +52,19 @@ interface AudioArea {
   messages: SocketMessageRecord[];
 }
 
+/**
+ * A close frame's reason may take at most 123 bytes of UTF-8: a longer one (a message naming
+ * the client's own members) is cut at a character boundary.
+ */
+export function closeReason(message: string): string {
+  let reason = '';
+  for (const character of message) {
+    if (Buffer.byteLength(reason + character) > 123) break;
+    reason += character;
+  }
+  return reason;
+}
+
 export function audioArea(store: Store): AudioArea {
   return store.area<AudioArea>('audio', () => ({
     streams: new Map(),
@@ -162,7 +175,7 @@ export function registerAudioRoutes(ctx: ServiceContext): void {
     const reject = (message: string) => {
       send({ type: 'error', message });
       ended = true;
-      socket.close(POLICY_VIOLATION, message.slice(0, 120));
+      socket.close(POLICY_VIOLATION, closeReason(message));
     };
 
     const helloTimer = setTimeout(() => {
