@@ -53,6 +53,7 @@ async function timeToText(url: string, text: string, runs: number): Promise<numb
 }
 
 async function webBenchmarks(): Promise<void> {
+  chromiumPath(); // fails at once, before the builds, when there is no browser
   const { app, blank } = buildBoth();
   const appBytes = compressedJsBytes(app);
   const blankBytes = compressedJsBytes(blank);

@@ -5,9 +5,18 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 import { LOCAL_WEB_BUILD_ENV } from '../scripts/local_build_env';
+import { chromiumPath } from './chromium';
 
 const root = path.resolve(__dirname, '..');
 const out = path.join(__dirname, '.artifacts', 'dist');
+
+// Without a browser there is nothing to run the build in: say so before building.
+try {
+  chromiumPath();
+} catch (error) {
+  console.error(error instanceof Error ? error.message : String(error));
+  process.exit(1);
+}
 
 fs.rmSync(out, { recursive: true, force: true });
 const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', out], {
