@@ -13,6 +13,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { FAULT_ACTIONS, Faults, type FaultRule } from './faults';
+import { seedVolumeLibrary, type VolumeOptions } from './folder_tree';
 import { fail, HttpError } from './http_util';
 import { registerRoutes } from './routes';
 import { seed } from './seed';
@@ -150,6 +151,15 @@ export async function startLocalService(options: ServiceOptions = {}): Promise<L
     });
     app.get('/__control/notices', (_req, res) => {
       res.json(notices);
+    });
+    // A library with a lot in it for one organisation, on top of what is there.
+    app.post('/__control/volume', (req, res, next) => {
+      try {
+        const { orgId, ...options } = volumeRequest(req.body, store);
+        res.json(seedVolumeLibrary(store, orgId, options));
+      } catch (error) {
+        next(error);
+      }
     });
   }
 
@@ -305,6 +315,24 @@ function faultRule(body: unknown): FaultRule {
     fail(400, '"status" must be an HTTP status');
   }
   return rule as FaultRule;
+}
+
+/** A volume seeding request: an organisation of the service and optional sizes. */
+function volumeRequest(body: unknown, store: Store): VolumeOptions & { orgId: string } {
+  const request = (body ?? {}) as Record<string, unknown>;
+  if (typeof request !== 'object' || Array.isArray(request)) fail(400, 'Expected a JSON object');
+  const orgId = request.orgId ?? 'org_acme';
+  if (typeof orgId !== 'string' || !store.orgs.has(orgId)) fail(400, 'Unknown "orgId"');
+  const options: VolumeOptions = {};
+  for (const key of ['conversations', 'unfiled', 'depth', 'width'] as const) {
+    const value = request[key];
+    if (value === undefined) continue;
+    if (!Number.isSafeInteger(value) || (value as number) < 0 || (value as number) > 20_000) {
+      fail(400, `"${key}" must be a whole number from 0 to 20000`);
+    }
+    options[key] = value as number;
+  }
+  return { orgId, ...options };
 }
 
 const MISSING_BUILD =

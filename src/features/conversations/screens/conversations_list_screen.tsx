@@ -1,4 +1,5 @@
 import React, {
+  memo,
   useCallback,
   useEffect,
   useImperativeHandle,
@@ -33,6 +34,9 @@ import { formatConversationDate } from '../relative_dates';
 import { boldText, semiBoldText } from '../../conversation/widgets/text_weights';
 
 const ACCENT = '#E07A5F';
+
+/** Rows of a tree level drawn at once: more than its 200 high box shows. */
+const TREE_ROWS_FIRST_DRAWN = 8;
 
 /**
  * Below this window height the controls above the list scroll away with it: the tab then
@@ -107,6 +111,7 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
   // started last may set the list, or an answer that arrives late would show results
   // for a search text the field no longer holds.
   const latestLoad = useRef(0);
+  const crumbScroller = useRef<ScrollView>(null);
   const load = useCallback(async () => {
     const ticket = ++latestLoad.current;
     setLoading(true);
@@ -135,12 +140,22 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
     [allConversations, currentFolder, currentProject, statusFilter],
   );
 
-  const openFolder = (folder: Folder) => {
-    if (currentFolder) setFolderStack((stack) => [...stack, currentFolder]);
-    setCurrentFolder(folder);
-    setCurrentProject(undefined);
-  };
-  const openProject = (project: Project) => setCurrentProject(project);
+  const openFolder = useCallback(
+    (folder: Folder) => {
+      if (currentFolder) setFolderStack((stack) => [...stack, currentFolder]);
+      setCurrentFolder(folder);
+      setCurrentProject(undefined);
+    },
+    [currentFolder],
+  );
+  const openProject = useCallback((project: Project) => setCurrentProject(project), []);
+  // The level of the tree being browsed; read once per level, not at every keystroke.
+  const levelFolders = currentFolder ? currentFolder.subfolders : tree.folders;
+  const rootProjects = tree.rootProjects;
+  const levelProjects = useMemo(
+    () => (currentFolder ? folderProjects(currentFolder) : rootProjects),
+    [currentFolder, rootProjects],
+  );
   const navigateBack = () => {
     if (currentProject) {
       setCurrentProject(undefined);
@@ -162,10 +177,13 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
     setFolderStack((stack) => stack.slice(0, position));
   };
 
-  const openConversation = async (conversation: Conversation) => {
-    await pageStack.push(<ConversationDetailScreen conversation={conversation} />);
-    if (isShown()) void load();
-  };
+  const openConversation = useCallback(
+    async (conversation: Conversation) => {
+      await pageStack.push(<ConversationDetailScreen conversation={conversation} />);
+      if (isShown()) void load();
+    },
+    [pageStack, isShown, load],
+  );
 
   const refresh = async () => {
     setRefreshing(true);
@@ -188,7 +206,13 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
   const breadcrumb = (currentFolder || currentProject) && (
     <View style={styles.breadcrumb} testID="conversations.breadcrumb">
       <IconButton icon="arrow-left" accessibilityLabel="Terug" onPress={navigateBack} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false}>
+      <ScrollView
+        ref={crumbScroller}
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        // A path deeper than the screen is wide ends where the user is: keep that end in view.
+        onContentSizeChange={() => crumbScroller.current?.scrollToEnd({ animated: false })}
+      >
         <View style={styles.crumbRow}>
           <Pressable style={styles.crumb} onPress={navigateToRoot} accessibilityRole="button">
             <Icon source="home" size={18} color={ACCENT} />
@@ -228,38 +252,16 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
   if (!currentProject) {
     if (tree.isLoading) {
       treeView = <ActivityIndicator size={16} style={styles.treeSpinner} />;
-    } else {
-      const folders = currentFolder ? currentFolder.subfolders : tree.folders;
-      const projects = currentFolder ? folderProjects(currentFolder) : tree.rootProjects;
-      if (folders.length > 0 || projects.length > 0) {
-        treeView = (
-          <ScrollView style={styles.tree} nestedScrollEnabled testID="conversations.tree">
-            {folders.map((folder) => (
-              <List.Item
-                key={folder.id}
-                title={folder.name}
-                left={(props) => <List.Icon {...props} icon="folder" />}
-                right={(props) => <List.Icon {...props} icon="chevron-right" />}
-                onPress={() => openFolder(folder)}
-              />
-            ))}
-            {projects.map((project) => (
-              <List.Item
-                key={project.id}
-                title={project.name}
-                description={
-                  project.conversationCount >= 1
-                    ? `${project.conversationCount} gesprekken`
-                    : undefined
-                }
-                left={(props) => <List.Icon {...props} icon="briefcase" />}
-                right={(props) => <List.Icon {...props} icon="chevron-right" />}
-                onPress={() => openProject(project)}
-              />
-            ))}
-          </ScrollView>
-        );
-      }
+    } else if (levelFolders.length > 0 || levelProjects.length > 0) {
+      treeView = (
+        <TreeLevel
+          virtualized={!compact}
+          folders={levelFolders}
+          projects={levelProjects}
+          onOpenFolder={openFolder}
+          onOpenProject={openProject}
+        />
+      );
     }
   }
 
@@ -314,8 +316,13 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
       <Text>Geen gesprekken gevonden</Text>
     </View>
   );
-  const renderTile = ({ item }: { item: Conversation }) => (
-    <ConversationTile conversation={item} onPress={() => void openConversation(item)} />
+  // The list redraws the rows it keeps at every few screens of scrolling: with the same
+  // item and the same action a tile is not drawn again.
+  const renderTile = useCallback(
+    ({ item }: { item: Conversation }) => (
+      <ConversationTile conversation={item} onOpen={openConversation} />
+    ),
+    [openConversation],
   );
 
   // On a short window (a phone held sideways, a zoomed browser) the tree, search field and
@@ -364,12 +371,91 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
   );
 }
 
-function ConversationTile({
+type TreeEntry = { kind: 'folder'; folder: Folder } | { kind: 'project'; project: Project };
+
+/**
+ * One level of the tree: its folders, then its projects, in a short list that scrolls
+ * inside itself. A level can hold hundreds of projects: only those near the visible part
+ * are drawn, and the level is not drawn again while the rest of the screen changes.
+ * On a short window the level sits in the header of the conversations list, where a
+ * list of its own would not scroll apart from it: there the level is drawn whole.
+ */
+const TreeLevel = memo(function TreeLevel({
+  virtualized,
+  folders,
+  projects,
+  onOpenFolder,
+  onOpenProject,
+}: {
+  virtualized: boolean;
+  folders: readonly Folder[];
+  projects: readonly Project[];
+  onOpenFolder: (folder: Folder) => void;
+  onOpenProject: (project: Project) => void;
+}) {
+  const entries = useMemo<TreeEntry[]>(
+    () => [
+      ...folders.map((folder) => ({ kind: 'folder' as const, folder })),
+      ...projects.map((project) => ({ kind: 'project' as const, project })),
+    ],
+    [folders, projects],
+  );
+  const renderEntry = useCallback(
+    ({ item }: { item: TreeEntry }) =>
+      item.kind === 'folder' ? (
+        <List.Item
+          title={item.folder.name}
+          left={(props) => <List.Icon {...props} icon="folder" />}
+          right={(props) => <List.Icon {...props} icon="chevron-right" />}
+          onPress={() => onOpenFolder(item.folder)}
+        />
+      ) : (
+        <List.Item
+          title={item.project.name}
+          description={
+            item.project.conversationCount >= 1
+              ? `${item.project.conversationCount} gesprekken`
+              : undefined
+          }
+          left={(props) => <List.Icon {...props} icon="briefcase" />}
+          right={(props) => <List.Icon {...props} icon="chevron-right" />}
+          onPress={() => onOpenProject(item.project)}
+        />
+      ),
+    [onOpenFolder, onOpenProject],
+  );
+  const keyOf = (entry: TreeEntry, index: number) =>
+    `${index}:${entry.kind === 'folder' ? entry.folder.id : entry.project.id}`;
+  if (!virtualized) {
+    return (
+      <ScrollView style={styles.tree} nestedScrollEnabled testID="conversations.tree">
+        {entries.map((item, index) => (
+          <React.Fragment key={keyOf(item, index)}>{renderEntry({ item })}</React.Fragment>
+        ))}
+      </ScrollView>
+    );
+  }
+  return (
+    <FlatList
+      style={styles.tree}
+      nestedScrollEnabled
+      testID="conversations.tree"
+      data={entries}
+      // A level is replaced as a whole, never edited, so its position may be in the key.
+      keyExtractor={keyOf}
+      initialNumToRender={TREE_ROWS_FIRST_DRAWN}
+      windowSize={5}
+      renderItem={renderEntry}
+    />
+  );
+});
+
+const ConversationTile = memo(function ConversationTile({
   conversation,
-  onPress,
+  onOpen,
 }: {
   conversation: Conversation;
-  onPress: () => void;
+  onOpen: (conversation: Conversation) => Promise<void>;
 }) {
   const color = conversationStatusColor(conversation.status);
   return (
@@ -379,7 +465,7 @@ function ConversationTile({
       titleNumberOfLines={1}
       titleEllipsizeMode="tail"
       description={formatConversationDate(conversation.createdAt)}
-      onPress={onPress}
+      onPress={() => void onOpen(conversation)}
       right={() => (
         <View style={[styles.badge, { backgroundColor: withOpacity(color, 0.1) }]}>
           <Text style={[styles.badgeText, { color }]}>{conversation.statusLabel}</Text>
@@ -387,7 +473,7 @@ function ConversationTile({
       )}
     />
   );
-}
+});
 
 const styles = StyleSheet.create({
   page: { flex: 1 },

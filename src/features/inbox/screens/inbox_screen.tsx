@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -45,6 +45,48 @@ export function conversationFromInboxItem(item: UnmappedConversation): Conversat
   });
 }
 
+/**
+ * The list keys of the inbox items: an item's id, with the number of its occurrence added
+ * when the service sent the same id more than once. A key does not depend on the item's
+ * position, so taking one item out does not remount every tile below it.
+ */
+export function inboxItemKeys(items: readonly UnmappedConversation[]): string[] {
+  const seen = new Map<string, number>();
+  return items.map((item) => {
+    const occurrence = (seen.get(item.id) ?? 0) + 1;
+    seen.set(item.id, occurrence);
+    return occurrence === 1 ? item.id : `${item.id}#${occurrence}`;
+  });
+}
+
+interface InboxRowActions {
+  assign(item: UnmappedConversation): void;
+  archive(item: UnmappedConversation): void;
+  open(item: UnmappedConversation): void;
+}
+
+/**
+ * One tile of the list. The list redraws its rows whenever the rows it keeps change, at
+ * every few screens of scrolling; a row whose item and actions stay the same is not drawn
+ * again.
+ */
+const InboxRow = memo(function InboxRow({
+  item,
+  actions,
+}: {
+  item: UnmappedConversation;
+  actions: InboxRowActions;
+}) {
+  return (
+    <InboxConversationTile
+      conversation={item}
+      onAssign={() => actions.assign(item)}
+      onArchive={() => actions.archive(item)}
+      onTap={() => actions.open(item)}
+    />
+  );
+});
+
 /** The "Inbox" tab: conversations not yet filed in a project. */
 export function InboxScreen() {
   const theme = useTheme();
@@ -83,9 +125,9 @@ export function InboxScreen() {
     if (confirmed && candidate && isShown()) await inbox.archive(candidate.id);
   };
 
-  const showProjectPicker = (conversation: UnmappedConversation) => {
+  const showProjectPicker = useCallback((conversation: UnmappedConversation) => {
     setPickerFor(conversation);
-  };
+  }, []);
 
   const onProjectSelected = async (projectId: string) => {
     const conversation = pickerFor;
@@ -93,14 +135,34 @@ export function InboxScreen() {
     if (conversation) await inbox.assignToProject(conversation.id, projectId);
   };
 
-  const openConversation = async (conversation: UnmappedConversation) => {
-    await pageStack.push(
-      <ConversationDetailScreen conversation={conversationFromInboxItem(conversation)} />,
-    );
-    if (isShown()) void inbox.load();
-  };
+  const openConversation = useCallback(
+    async (conversation: UnmappedConversation) => {
+      await pageStack.push(
+        <ConversationDetailScreen conversation={conversationFromInboxItem(conversation)} />,
+      );
+      if (isShown()) void inbox.load();
+    },
+    [pageStack, isShown, inbox],
+  );
+
+  // One set of actions for every row, unchanged between renders, so rows are not redrawn.
+  const rowActions = useMemo<InboxRowActions>(
+    () => ({
+      assign: (item) => showProjectPicker(item),
+      archive: (item) => setArchiveCandidate(item),
+      open: (item) => void openConversation(item),
+    }),
+    [showProjectPicker, openConversation],
+  );
+  const renderRow = useCallback(
+    ({ item }: { item: UnmappedConversation }) => <InboxRow item={item} actions={rowActions} />,
+    [rowActions],
+  );
+  const refreshInbox = useCallback(() => void inbox.load(), [inbox]);
 
   const conversations = inbox.conversations;
+  const keys = useMemo(() => inboxItemKeys(conversations), [conversations]);
+  const keyOf = useCallback((_item: UnmappedConversation, index: number) => keys[index], [keys]);
   let listArea: React.ReactNode;
   if (inbox.isLoading && conversations.length === 0) {
     listArea = (
@@ -123,17 +185,10 @@ export function InboxScreen() {
       <FlatList
         testID="inbox.list"
         data={conversations as UnmappedConversation[]}
-        keyExtractor={(item, index) => `${item.id}-${index}`}
+        keyExtractor={keyOf}
         refreshing={false}
-        onRefresh={() => void inbox.load()}
-        renderItem={({ item }) => (
-          <InboxConversationTile
-            conversation={item}
-            onAssign={() => showProjectPicker(item)}
-            onArchive={() => setArchiveCandidate(item)}
-            onTap={() => void openConversation(item)}
-          />
-        )}
+        onRefresh={refreshInbox}
+        renderItem={renderRow}
       />
     );
   }

@@ -1,7 +1,8 @@
-import React, { useMemo, useState } from 'react';
+import React, { memo, useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, List, Text, useTheme } from 'react-native-paper';
 
+import type { Project } from '../../../core/models/project';
 import { TreeProvider } from '../../../core/providers/tree_provider';
 import { useProvider } from '../../../core/state';
 import { SheetFlatList, SheetTextInput, type SnapPoint } from '../../../core/ui/snap_sheet';
@@ -22,12 +23,20 @@ export function ProjectPickerSheet({ onSelected }: ProjectPickerSheetProps) {
   const theme = useTheme();
   const tree = useProvider(TreeProvider);
   const [query, setQuery] = useState('');
+  // Read once per tree, so that the rows a narrower query keeps are the same projects.
+  const all = useMemo(
+    () => allProjects(tree.folders, tree.rootProjects),
+    [tree.folders, tree.rootProjects],
+  );
   const projects = useMemo(() => {
-    const all = allProjects(tree.folders, tree.rootProjects);
     if (query.length === 0) return all;
     const needle = query.toLowerCase();
     return all.filter((project) => project.name.toLowerCase().includes(needle));
-  }, [tree.folders, tree.rootProjects, query]);
+  }, [all, query]);
+  const renderRow = useCallback(
+    ({ item }: { item: Project }) => <ProjectRow project={item} onSelected={onSelected} />,
+    [onSelected],
+  );
 
   return (
     <SheetFlatList
@@ -51,19 +60,30 @@ export function ProjectPickerSheet({ onSelected }: ProjectPickerSheetProps) {
           </View>
         </View>
       }
-      renderItem={({ item }) => (
-        <List.Item
-          testID={`inbox.picker.project.${item.id}`}
-          title={item.name}
-          description={item.description}
-          descriptionNumberOfLines={1}
-          left={(props) => <List.Icon {...props} icon="folder" color="#E07A5F" />}
-          onPress={() => onSelected(item.id)}
-        />
-      )}
+      renderItem={renderRow}
     />
   );
 }
+
+/** A row of the picker; drawn again only when its project or action changes. */
+const ProjectRow = memo(function ProjectRow({
+  project,
+  onSelected,
+}: {
+  project: Project;
+  onSelected: (projectId: string) => void;
+}) {
+  return (
+    <List.Item
+      testID={`inbox.picker.project.${project.id}`}
+      title={project.name}
+      description={project.description}
+      descriptionNumberOfLines={1}
+      left={(props) => <List.Icon {...props} icon="folder" color="#E07A5F" />}
+      onPress={() => onSelected(project.id)}
+    />
+  );
+});
 
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingBottom: 8 },
