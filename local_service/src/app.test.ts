@@ -328,3 +328,23 @@ test('the request log keeps a sign-in form but not an upload file', async () => 
     await service.close();
   }
 });
+
+test('the request log keeps a large body by its size alone', async () => {
+  const service = await startLocalService();
+  try {
+    const post = (email: string) =>
+      fetch(service.apiBaseUrl + '/auth/magic-link', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email }),
+      });
+    await post('anna@example.nl');
+    const large = 'x'.repeat(200_000) + '@example.nl';
+    await post(large);
+    const logged = service.store.received.filter((r) => r.path === '/auth/magic-link');
+    expect(logged[0].body).toEqual({ email: 'anna@example.nl' });
+    expect(logged[1].body).toEqual({ omitted: JSON.stringify({ email: large }).length });
+  } finally {
+    await service.close();
+  }
+});

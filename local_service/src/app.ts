@@ -105,7 +105,7 @@ export async function startLocalService(options: ServiceOptions = {}): Promise<L
           Array.isArray(v) ? v.join(', ') : String(v),
         ]),
       ),
-      body: req.body as unknown,
+      body: keptBody(req.body),
       status: undefined as number | undefined,
     };
     store.received.push(entry);
@@ -114,7 +114,7 @@ export async function startLocalService(options: ServiceOptions = {}): Promise<L
       entry.status = res.statusCode;
       // The sign-in forms are parsed by their own routes, after this point. An upload's raw
       // body is not kept: the log would hold every file sent to the service.
-      if (entry.body === undefined && !Buffer.isBuffer(req.body)) entry.body = req.body as unknown;
+      if (entry.body === undefined && !Buffer.isBuffer(req.body)) entry.body = keptBody(req.body);
       // A refusal that went through the error handler was printed there, with its reason.
       if (res.statusCode === 400 && options.verbose && res.locals.refusal === undefined) {
         console.log(`[local-service] 400 ${req.method} ${printableUrl(req.originalUrl)}`);
@@ -333,6 +333,19 @@ function volumeRequest(body: unknown, store: Store): VolumeOptions & { orgId: st
     options[key] = value as number;
   }
   return { orgId, ...options };
+}
+
+/** Bodies the log of received requests keeps whole; the client sends none larger. */
+const KEPT_BODY_BYTES = 64 * 1024;
+
+/**
+ * A received body as the log keeps it: a larger one by its size alone, or a few hundred
+ * large posts (anyone may send them, signed in or not) would fill the memory.
+ */
+function keptBody(body: unknown): unknown {
+  if (body === undefined || body === null || typeof body !== 'object') return body;
+  const size = Buffer.byteLength(JSON.stringify(body) ?? '');
+  return size > KEPT_BODY_BYTES ? { omitted: size } : body;
 }
 
 const MISSING_BUILD =
