@@ -394,6 +394,24 @@ describe('ProfileScreen', () => {
     expect(screen.getByTestId('profile-job-title').props.value).toBe('Nieuwer');
   });
 
+  it('asks before the page is left while a change is unsaved, and no longer once it is saved', async () => {
+    const session = await appSession(service, { email: 'anna@example.nl' });
+    renderWithApp(<Opener page={<ProfileScreen />} />, { registry: session.registry });
+    fireEvent.press(screen.getByText('Openen'));
+    const field = await screen.findByTestId('profile-job-title');
+    const loaded = field.props.value as string;
+    expect(session.platform.lifecycle.guards).toBe(0);
+    fireEvent.changeText(field, loaded + ' (gewijzigd)');
+    expect(session.platform.lifecycle.guards).toBe(1);
+    // Typed back to what the service holds: nothing is lost by leaving.
+    fireEvent.changeText(field, loaded);
+    expect(session.platform.lifecycle.guards).toBe(0);
+    fireEvent.changeText(field, loaded + ' (gewijzigd)');
+    fireEvent.press(screen.getByTestId('profile-save'));
+    expect(await screen.findByText('Profiel opgeslagen')).toBeTruthy();
+    await waitFor(() => expect(session.platform.lifecycle.guards).toBe(0));
+  });
+
   it('shows a failed load above empty fields and does not offer to overwrite the profile', async () => {
     const session = await appSession(service, { email: 'anna@example.nl' });
     service.faults.add({ method: 'GET', path: '/profile/me$', action: 'fail', status: 500 });

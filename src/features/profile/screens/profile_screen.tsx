@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -18,6 +18,8 @@ import type { ProfileChanges } from '../../../core/services/api/profile_api';
 import { errorText, type ApiClient } from '../../../core/services/api_client';
 import { useReadProvider } from '../../../core/state';
 import { textFieldProps, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+import { useFocusHold } from '../../../core/ui/focus_hold';
+import { useLeaveGuard } from '../../../core/ui/leave_guard';
 import { useNarrowWindow } from '../../../core/ui/narrow_window';
 
 export const SAVED_MESSAGE_BACKGROUND = '#81B29A';
@@ -48,6 +50,11 @@ export function sessionName(profile: UserProfile, sessionEmail: string | undefin
  */
 const pendingSaves = new WeakMap<ApiClient, Promise<unknown>>();
 
+/** The profile's fields as one text, to tell whether the user changed any of them. */
+function fieldValues(...values: (string | undefined)[]): string {
+  return JSON.stringify(values.map((value) => value ?? null));
+}
+
 /** The signed-in user's profile on the service: names, job title and AI language. */
 export function ProfileScreen() {
   const auth = useReadProvider(AuthProvider);
@@ -75,6 +82,17 @@ export function ProfileScreen() {
   // mounted at the first opening instead; from then on it returns the focus on closing.
   const [languageMenuUsed, setLanguageMenuUsed] = useState(false);
   const narrow = useNarrowWindow();
+  // In the browser the open menu is an overlay like the others: it keeps Tab among its
+  // entries, and Escape or the browser's back closes it (and not the page under it).
+  const languageMenuRef = useRef<View>(null);
+  useFocusHold(languageMenuOpen, () => languageMenuRef.current, {
+    onEscape: () => setLanguageMenuOpen(false),
+  });
+  // What the fields held when the profile came: a change the user has not saved yet, or a
+  // save still on its way, asks first before the browser page is reloaded or closed.
+  const [loadedValues, setLoadedValues] = useState<string | undefined>(undefined);
+  const currentValues = fieldValues(displayName, firstName, lastName, jobTitle, preferredLanguage);
+  useLeaveGuard(isSaving || (loadedValues !== undefined && loadedValues !== currentValues));
 
   const _loadProfile = useCallback(async () => {
     try {
@@ -86,6 +104,15 @@ export function ProfileScreen() {
       setLastName(profile.lastName ?? '');
       setJobTitle(profile.jobTitle ?? '');
       setPreferredLanguage(profile.preferredLanguage);
+      setLoadedValues(
+        fieldValues(
+          profile.displayName ?? '',
+          profile.firstName ?? '',
+          profile.lastName ?? '',
+          profile.jobTitle ?? '',
+          profile.preferredLanguage,
+        ),
+      );
       setLoaded(true);
       setIsLoading(false);
     } catch (failure) {
@@ -133,6 +160,7 @@ export function ProfileScreen() {
       await auth.updateDisplayName(sessionName(profile, auth.email));
     }
     if (!isShown()) return;
+    setLoadedValues(undefined);
     messenger.showMessage('Profiel opgeslagen', {
       background: SAVED_MESSAGE_BACKGROUND,
       durationMs: SAVED_MESSAGE_DURATION_MS,
@@ -256,16 +284,18 @@ export function ProfileScreen() {
               anchorPosition="bottom"
               anchor={languageField}
             >
-              {PROFILE_LANGUAGES.map((language) => (
-                <Menu.Item
-                  key={language.code}
-                  title={language.label}
-                  onPress={() => {
-                    setPreferredLanguage(language.code);
-                    setLanguageMenuOpen(false);
-                  }}
-                />
-              ))}
+              <View ref={languageMenuRef}>
+                {PROFILE_LANGUAGES.map((language) => (
+                  <Menu.Item
+                    key={language.code}
+                    title={language.label}
+                    onPress={() => {
+                      setPreferredLanguage(language.code);
+                      setLanguageMenuOpen(false);
+                    }}
+                  />
+                ))}
+              </View>
             </Menu>
           ) : (
             // The menu's own wrapper around its anchor, so the field lies as it will.
