@@ -247,6 +247,23 @@ describe('ChatApi.getHistory', () => {
     ]);
   });
 
+  it('makes no second request for a chat that closed while the sessions were on their way', async () => {
+    const record = addConversation(suite.service);
+    const api = new ChatApi(suite.fx.client);
+    await collect(api, record.id, 'Eerste vraag').done;
+    suite.service.store.received.length = 0;
+    suite.service.faults.add({ path: '^/context-chat/sessions$', action: 'delay', delayMs: 300 });
+    const closed = new AbortController();
+    const history = api.getHistory(record.id, closed.signal);
+    await tick(100);
+    closed.abort();
+    await expect(history).resolves.toEqual([]);
+    await tick(100);
+    expect(received(suite.service, /^\/context-chat\/sessions/).map((r) => r.path)).toEqual([
+      '/context-chat/sessions',
+    ]);
+  });
+
   it('yields an empty list for a malformed message or a failed request', async () => {
     const record = addConversation(suite.service);
     const now = new Date().toISOString();

@@ -52,8 +52,11 @@ export class ChatApi {
     this._baseUrl = AppConfig.apiBaseUrl;
   }
 
-  /** The messages of the conversation's first chat session, oldest first; [] on any failure. */
-  async getHistory(conversationId: string): Promise<ChatMessage[]> {
+  /**
+   * The messages of the conversation's first chat session, oldest first; [] on any failure.
+   * Once `signal` is aborted (the chat has closed), no further request is made for it.
+   */
+  async getHistory(conversationId: string, signal?: AbortSignal): Promise<ChatMessage[]> {
     try {
       const query = new URLSearchParams([
         ['contextType', 'conversation'],
@@ -63,7 +66,7 @@ export class ChatApi {
       const list = sessions === null ? [] : asArray(sessions, 'sessions');
       if (list.length === 0) return [];
       const sessionId = asObject(list[0], 'session')['id'];
-      if (typeof sessionId !== 'string') return [];
+      if (typeof sessionId !== 'string' || signal?.aborted === true) return [];
       const session = asObject(
         await this._getJson('/context-chat/sessions/' + sessionId),
         'session',

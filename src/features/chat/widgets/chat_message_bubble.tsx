@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useState, type ReactNode } from 'react';
+import React, { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import {
   Image,
   ImageBackground,
@@ -34,29 +34,54 @@ function keepImageSize(uri: string, size: ImageSize): void {
   if (imageSizes.size > IMAGE_SIZES_KEPT) imageSizes.delete(imageSizes.keys().next().value!);
 }
 
+function aspectOf(width: unknown, height: unknown): ImageSize {
+  const known = typeof width === 'number' && typeof height === 'number' && width > 0 && height > 0;
+  return { aspectRatio: known ? width / height : 1 };
+}
+
+/** The size a load event reports for its picture: the phones do, the browser does not. */
+function reportedSize(event: unknown): ImageSize | undefined {
+  const native = (event as { nativeEvent?: { source?: { width?: unknown; height?: unknown } } })
+    ?.nativeEvent;
+  const source = native?.source;
+  if (source === undefined || source === null) return undefined;
+  return aspectOf(source.width, source.height);
+}
+
 /**
- * An image of an answer. Its size is asked for once per address; one that cannot be
- * loaded shows its description instead of waiting for it for ever.
+ * An image of an answer. Its size is found out once per address, after the picture on
+ * screen has loaded; one that cannot be loaded shows its description instead of waiting
+ * for it for ever. Nothing is asked before the picture has come: a separate size request
+ * for one that never arrives would go on (in the browser, polling every frame) long after
+ * the chat has closed, and the picture's own load ends with the page.
  */
 function AnswerImage({ uri, alt, style }: { uri: string; alt?: string; style?: ImageStyle }) {
   const [found, setFound] = useState<{ uri: string; size: ImageSize } | undefined>(undefined);
   const known = imageSizes.get(uri) ?? (found?.uri === uri ? found.size : undefined);
+  const shown = useRef(true);
   useEffect(() => {
-    if (imageSizes.has(uri)) return;
-    let current = true;
-    const settle = (size: ImageSize) => {
-      keepImageSize(uri, size);
-      if (current) setFound({ uri, size });
+    shown.current = true;
+    return () => {
+      shown.current = false;
     };
+  }, []);
+  const settle = (size: ImageSize) => {
+    keepImageSize(uri, size);
+    if (shown.current) setFound({ uri, size });
+  };
+  const loaded = (event: unknown) => {
+    const size = reportedSize(event);
+    if (size !== undefined) {
+      settle(size);
+      return;
+    }
+    // The picture is in memory now, so its size is there at once.
     Image.getSize(
       uri,
-      (width, height) => settle({ aspectRatio: width > 0 && height > 0 ? width / height : 1 }),
-      () => settle({ failed: true }),
+      (width, height) => settle(aspectOf(width, height)),
+      () => settle(aspectOf(0, 0)),
     );
-    return () => {
-      current = false;
-    };
-  }, [uri]);
+  };
   if (known !== undefined && 'failed' in known) {
     return <NativeText style={styles.imageAlt}>{alt ? `[${alt}]` : '[afbeelding]'}</NativeText>;
   }
@@ -68,6 +93,8 @@ function AnswerImage({ uri, alt, style }: { uri: string; alt?: string; style?: I
       imageStyle={style}
       accessibilityRole="image"
       accessibilityLabel={alt}
+      onLoad={known === undefined ? loaded : undefined}
+      onError={() => settle({ failed: true })}
     >
       {known === undefined && <ActivityIndicator size={14} color={ACCENT} />}
     </ImageBackground>

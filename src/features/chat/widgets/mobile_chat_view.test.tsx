@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Image, ScrollView, StyleSheet, type TextStyle } from 'react-native';
+import { Image, ImageBackground, ScrollView, StyleSheet, type TextStyle } from 'react-native';
 import React from 'react';
 
 import { installTestPlatform } from '../../../core/platform/testing';
@@ -20,7 +20,11 @@ class ScriptedChat implements ChatSource {
   /** When set, the history arrives only once this settles. */
   historyHeld?: Promise<void>;
 
-  async getHistory() {
+  /** The signal of the last history read: aborted once the view has closed. */
+  historySignal?: AbortSignal;
+
+  async getHistory(_conversationId: string, signal?: AbortSignal) {
+    this.historySignal = signal;
     await this.historyHeld;
     return this.history;
   }
@@ -208,6 +212,16 @@ describe('MobileChatView', () => {
     expect(chat.cancelled).toBe(1);
     expect(() => chat.listener!.onPiece('laat')).not.toThrow();
   });
+
+  it('tells the history read that the page has gone, so it asks no more', async () => {
+    const chat = new ScriptedChat();
+    chat.historyHeld = new Promise(() => undefined);
+    const { unmount } = renderChat(chat);
+    await act(() => Promise.resolve());
+    expect(chat.historySignal?.aborted).toBe(false);
+    unmount();
+    expect(chat.historySignal?.aborted).toBe(true);
+  });
 });
 
 describe('chat colours', () => {
@@ -356,25 +370,32 @@ describe('ChatMessageBubble', () => {
     expect(link.props.onPress).toBeUndefined();
   });
 
-  it('asks for an image once and shows its description when it cannot be loaded', async () => {
-    const getSize = jest
-      .spyOn(Image, 'getSize')
-      .mockImplementation((_uri, _ok, fail) => void setTimeout(() => fail?.(new Error('404')), 1));
+  it('sizes an image by its own load and shows its description when it cannot be loaded', async () => {
+    // A separate size request outlives the chat (in the browser it polls every frame
+    // until the image arrives): the image on screen is the only load.
+    const getSize = jest.spyOn(Image, 'getSize');
     try {
-      const text = 'Zie ![het schema](https://example.com/schema.png)';
+      const shown = 'Zie ![het schema](https://example.com/schema.png)';
+      const broken = 'En ![de kaart](https://example.com/kaart.png)';
       let grow: (text: string) => void = () => undefined;
       function Growing() {
-        const [shown, setShown] = React.useState(text);
-        grow = setShown;
-        return <ChatMessageBubble text={shown} isUser={false} isStreaming />;
+        const [text, setText] = React.useState(shown + '\n\n' + broken);
+        grow = setText;
+        return <ChatMessageBubble text={text} isUser={false} isStreaming />;
       }
       const { unmount } = renderWithApp(<Growing />);
-      expect(await screen.findByText('[het schema]')).toBeTruthy();
-      // Redrawn while the answer grows, and after some time: no new attempts.
-      act(() => grow(text + ' en verder.'));
-      await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-      expect(getSize).toHaveBeenCalledTimes(1);
-      expect(screen.getByText('[het schema]')).toBeTruthy();
+      const [schema, kaart] = screen.getAllByTestId('chat.answer.image');
+      fireEvent(schema, 'load', { nativeEvent: { source: { width: 400, height: 200 } } });
+      fireEvent(kaart, 'error', { nativeEvent: { error: '404' } });
+      expect(await screen.findByText('[de kaart]')).toBeTruthy();
+      // The frame around the image takes the image's proportions.
+      const frame = screen.UNSAFE_getByType(ImageBackground);
+      expect(StyleSheet.flatten(frame.props.style)).toMatchObject({ aspectRatio: 2 });
+      // Redrawn while the answer grows: what was found out about both images stays.
+      act(() => grow(shown + '\n\n' + broken + ' en verder.'));
+      expect(screen.getByText('[de kaart]')).toBeTruthy();
+      expect(screen.getAllByTestId('chat.answer.image')).toHaveLength(1);
+      expect(getSize).not.toHaveBeenCalled();
       unmount();
     } finally {
       getSize.mockRestore();

@@ -31,7 +31,11 @@ export interface ChatPieceListener {
 
 /** What the chat view needs of the chat resource. */
 export interface ChatSource {
-  getHistory(conversationId: string): Promise<readonly { role: string; content: string }[]>;
+  /** Makes no further requests once `signal` is aborted: the view has closed. */
+  getHistory(
+    conversationId: string,
+    signal?: AbortSignal,
+  ): Promise<readonly { role: string; content: string }[]>;
   sendMessage(
     conversationId: string,
     message: string,
@@ -170,9 +174,10 @@ export function MobileChatView({
 
   useEffect(() => {
     mounted.current = true;
+    const closed = new AbortController();
     void (async () => {
       try {
-        const history = await chatSource.getHistory(conversationId);
+        const history = await chatSource.getHistory(conversationId, closed.signal);
         if (!mounted.current) return;
         // A question may already have been sent while the history was on its way: the
         // history goes before it, so that question and its answer stay last.
@@ -189,6 +194,7 @@ export function MobileChatView({
     })();
     return () => {
       mounted.current = false;
+      closed.abort();
       cancelStream.current?.();
       cancelFlush.current?.();
     };
