@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Icon, Text, Tooltip, useTheme } from 'react-native-paper';
 
 import { SpeakerColors } from '../../../core/theme/speaker_colors';
@@ -109,8 +109,12 @@ export const TranscriptBubble = React.memo(function TranscriptBubble(props: Tran
     <Pressable
       style={styles.outer}
       onPress={onTap}
-      accessibilityRole="button"
+      // In the browser a button's text cannot be selected and copied: there a bubble is an
+      // option of the transcript's list, which marks it the same way.
+      accessibilityRole={Platform.OS === 'web' ? undefined : 'button'}
+      role={Platform.OS === 'web' ? 'option' : undefined}
       accessibilityState={{ selected: isSelected }}
+      aria-selected={isSelected}
     >
       {body}
     </Pressable>

@@ -1,5 +1,5 @@
 import React, { useCallback, useMemo, useState } from 'react';
-import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
+import { FlatList, Platform, ScrollView, StyleSheet, View, type Role } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { withOpacity } from './color_utils';
@@ -88,6 +88,8 @@ export function TranscriptViewer({ segments }: TranscriptViewerProps) {
       {filtered.length > 0 ? (
         <FlatList
           testID="transcript.list"
+          role={Platform.OS === 'web' ? LISTBOX : undefined}
+          accessibilityLabel="Transcript"
           data={filtered as TranscriptSegmentView[]}
           keyExtractor={(_item, position) => String(position)}
           initialNumToRender={20}
@@ -114,6 +116,10 @@ export function TranscriptViewer({ segments }: TranscriptViewerProps) {
     </View>
   );
 }
+
+// The list whose options the bubbles are in the browser; React Native's own role names
+// leave this ARIA role out, the browser build passes it on as it stands.
+const LISTBOX = 'listbox' as Role;
 
 function translucent(color: string, opacity: number): string {
   return /^#[0-9a-f]{6}$/i.test(color) ? withOpacity(color, opacity) : color;
