@@ -94,6 +94,22 @@ describe('SpeakerReviewScreen', () => {
     expect(patches()).toHaveLength(1 + incomplete.length);
   });
 
+  it('asks before the page is left while a typed name is unsaved, not once it is saved', async () => {
+    const results = openReview('conv_acme_kickoff');
+    await until(() => nameFields().length > 0);
+    const guards = () => kit.platform.lifecycle.guards;
+    const given = nameFields()[0].props.value as string;
+    expect(guards()).toBe(0);
+    fireEvent.changeText(nameFields()[0], given + ' Jansen');
+    expect(guards()).toBe(1);
+    fireEvent.changeText(nameFields()[0], given);
+    expect(guards()).toBe(0);
+    fireEvent.changeText(nameFields()[0], given + ' Jansen');
+    fireEvent.press(screen.getByText('Bevestigen en doorgaan'));
+    await until(() => results.length === 1);
+    expect(guards()).toBe(0);
+  });
+
   it('redraws only the card typed in', async () => {
     openReview('conv_acme_kickoff');
     await until(() => nameFields().length > 1);

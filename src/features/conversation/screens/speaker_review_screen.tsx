@@ -23,6 +23,7 @@ import {
   useAppTheme,
 } from '../../../core/theme/app_theme';
 import { SpeakerColors } from '../../../core/theme/speaker_colors';
+import { useLeaveGuard } from '../../../core/ui/leave_guard';
 import { useApiClient } from '../../../core/providers/use_api_client';
 import {
   buildSnippets,
@@ -96,6 +97,14 @@ async function loadSpeakersWithRetry(
   return deriveSpeakersFromSegments(segments);
 }
 
+/** A speaker's name or role field for each speaker id. */
+type Fields = Record<string, string>;
+
+function sameFields(a: Fields, b: Fields): boolean {
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => a[key] === b[key]);
+}
+
 /** Lets the user check, name and give a role to each speaker; closes with true after saving. */
 export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps) {
   const client = useApiClient();
@@ -113,6 +122,10 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
   const [isLoading, setIsLoading] = useState(true);
   const [isSaving, setIsSaving] = useState(false);
   const [isIdentifying, setIsIdentifying] = useState(false);
+  // The names and roles as the service gave them: a field typed otherwise and not saved
+  // yet, or a save on its way, asks first before the browser page is reloaded or closed.
+  const [given, setGiven] = useState<{ names: Fields; roles: Fields }>({ names: {}, roles: {} });
+  useLeaveGuard(isSaving || !sameFields(names, given.names) || !sameFields(roles, given.roles));
   // The latest field texts, for the save that runs across awaits.
   const fields = useRef({ names, roles });
   useLayoutEffect(() => {
@@ -141,6 +154,7 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
           setSnippets(bySpeaker);
           setNames(nameFields);
           setRoles(roleFields);
+          setGiven({ names: nameFields, roles: roleFields });
           setIsLoading(false);
         }
       } catch (error) {
@@ -176,6 +190,10 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
       };
       setNames((current) => update(current, (s) => s.name ?? ''));
       setRoles((current) => update(current, (s) => s.role ?? ''));
+      setGiven((current) => ({
+        names: update(current.names, (s) => s.name ?? ''),
+        roles: update(current.roles, (s) => s.role ?? ''),
+      }));
     } catch (error) {
       if (isShown()) messenger.showMessage('Herkenning mislukt: ' + errorText(error));
     } finally {
