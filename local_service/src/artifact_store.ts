@@ -66,7 +66,11 @@ export function speakersOf(store: Store, record: ConversationRecord): SpeakerRec
       existing.segmentCount = speaker.segmentCount;
       existing.totalDurationMs = speaker.totalDurationMs;
     } else {
-      kept.push({ ...speaker, id: `spk_${record.id}_${kept.length + 1}` });
+      // The next free number: after a speaker was removed, the count of those left would
+      // hand out an id that another speaker still has.
+      let number = kept.length + 1;
+      while (kept.some((s) => s.id === `spk_${record.id}_${number}`)) number++;
+      kept.push({ ...speaker, id: `spk_${record.id}_${number}` });
     }
   }
   entry.speakers = kept;

@@ -123,6 +123,8 @@ export function registerArtifactRoutes(ctx: ServiceContext): void {
       noBody(req);
       requireTranscript(record);
       await delay();
+      // Deleted or moved away while the artefact was being built: nothing to keep it for.
+      conversationOf(store, req);
       const speakers = speakersOf(store, record);
       const entry = artefactEntry(store, record.id);
       const now = new Date().toISOString();
@@ -159,6 +161,7 @@ export function registerArtifactRoutes(ctx: ServiceContext): void {
       noBody(req);
       requireTranscript(record);
       await delay();
+      conversationOf(store, req);
       res.json({ speakers: identify(store, record).map(speakerJson) });
     }),
   );
