@@ -4,7 +4,7 @@ import type { MeetingMinutes } from '../models/meeting_minutes';
 import type { Question } from '../models/question';
 import type { Task } from '../models/task';
 import { AppConfig } from '../config/app_config';
-import { type ApiClient, errorText } from '../services/api_client';
+import { ApiException, type ApiClient, errorText } from '../services/api_client';
 import { readTranscriptResource, transcriptUrl } from '../services/api/conversations_api';
 import { ChangeNotifier } from '../state/change_notifier';
 
@@ -62,6 +62,8 @@ export class ConversationDetailProvider extends ChangeNotifier {
    */
   private readonly _generating = new Set<string>();
   private _error?: string;
+  /** The latest load was told the conversation does not exist (deleted, or moved away). */
+  private _isGone = false;
   /** The conversation the latest load asked for; answers for any other are dropped. */
   private _requestedId?: string;
   /** The organisation the held values were read for. */
@@ -110,6 +112,13 @@ export class ConversationDetailProvider extends ChangeNotifier {
   get error(): string | undefined {
     return this._error;
   }
+  /**
+   * The service answered the latest load that it has no such conversation: it was
+   * deleted, or moved to another organisation, since it was listed.
+   */
+  get isGone(): boolean {
+    return this._isGone;
+  }
   /** The final flag the user switched the held conversation to, while that is being saved. */
   get pendingFinal(): boolean | undefined {
     const wanted = this._finalWanted;
@@ -134,6 +143,7 @@ export class ConversationDetailProvider extends ChangeNotifier {
     this._heldOrgId = orgId;
     this._isLoading = true;
     this._error = undefined;
+    this._isGone = false;
     this.notifyListeners();
     try {
       const conversation = await this._apiClient.conversations.getConversation(conversationId);
@@ -155,6 +165,7 @@ export class ConversationDetailProvider extends ChangeNotifier {
     } catch (error) {
       if (this._isCurrent(conversationId, orgId)) {
         this._error = 'Fout bij laden: ' + errorText(error);
+        this._isGone = error instanceof ApiException && error.statusCode === 404;
         console.log(this._error);
       }
     } finally {

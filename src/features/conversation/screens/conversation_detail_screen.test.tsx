@@ -126,6 +126,43 @@ describe('ConversationDetailScreen finalise polling', () => {
     expect(load).toHaveBeenCalledTimes(17);
     expect(screen.queryByText('Gesprek wordt afgerond (fout)...')).toBeNull();
   });
+
+  it.each([
+    ['deleted', (id: string) => kit.service.store.conversations.delete(id)],
+    [
+      'moved to another organisation',
+      (id: string) => {
+        kit.service.store.conversations.get(id)!.orgId = 'org_zorg';
+      },
+    ],
+  ])(
+    'stops polling a conversation %s elsewhere, and says it could not be loaded',
+    async (_case, changeElsewhere) => {
+      const conversation = await fetched('conv_acme_strategie');
+      const { detail } = renderDetail(conversation);
+      await until(() => !detail.isLoading && detail.conversation !== undefined);
+      expect(screen.getByText('Gesprek wordt afgerond (verwerken)...')).toBeTruthy();
+      changeElsewhere(conversation.id);
+
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      act(() => jest.advanceTimersByTime(2000));
+      jest.useRealTimers();
+      await until(() => detail.error !== undefined && !detail.isLoading);
+      await until(() => screen.queryByText(/Gesprek wordt afgerond/) === null);
+      expect(screen.getByText(/^Fout bij laden: ApiException\(404\)/)).toBeTruthy();
+
+      // Nothing more is asked for the conversation that is gone; the refresh still asks.
+      const reads = requestsTo('/transcriptions/' + conversation.id);
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      act(() => jest.advanceTimersByTime(10 * 2000));
+      jest.useRealTimers();
+      await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+      expect(requestsTo('/transcriptions/' + conversation.id)).toBe(reads);
+      expect(screen.queryByText(/Gesprek wordt afgerond/)).toBeNull();
+      fireEvent.press(screen.getByLabelText('Vernieuwen'));
+      await until(() => requestsTo('/transcriptions/' + conversation.id) === reads + 1);
+    },
+  );
 });
 
 describe('ConversationDetailScreen content', () => {

@@ -121,13 +121,16 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
           await detail.load(openingId);
           pollCount.current += 1;
           const completed = detail.conversation?.isCompleted ?? false;
-          if (completed || pollCount.current > FINALIZE_MAX_POLLS - 1) {
+          // A conversation the service no longer has is not being finished: the notice
+          // would spin on for half a minute above the error that says it is gone.
+          const gone = !completed && detail.isGone;
+          if (completed || gone || pollCount.current > FINALIZE_MAX_POLLS - 1) {
             clearInterval(handle);
             if (timer.current === handle) timer.current = undefined;
             if (isShown()) {
               finalizingRef.current = false;
               setIsFinalizing(false);
-              if (pollCount.current >= FINALIZE_MAX_POLLS && !completed) {
+              if (gone || (pollCount.current >= FINALIZE_MAX_POLLS && !completed)) {
                 timedOutRef.current = true;
               }
             }
