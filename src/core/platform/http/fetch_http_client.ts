@@ -1,5 +1,8 @@
 import {
+  ANSWER_BODY_TIMEOUT_MS,
   HttpTimeoutError,
+  isWebPageAnswer,
+  WebPageAnswerError,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -35,17 +38,23 @@ class Exchange {
   readonly controller = new AbortController();
   private _timer: ReturnType<typeof setTimeout> | undefined;
   private _timedOut = false;
+  private _timeoutMs: number | undefined;
 
   constructor(
     private readonly _url: string,
-    private readonly _timeoutMs: number | undefined,
+    timeoutMs: number | undefined,
   ) {
-    if (_timeoutMs !== undefined) {
-      this._timer = setTimeout(() => {
-        this._timedOut = true;
-        this.controller.abort();
-      }, _timeoutMs);
-    }
+    if (timeoutMs !== undefined) this.limit(timeoutMs);
+  }
+
+  /** Aborts the exchange after `timeoutMs` from now, unless a time-out already runs. */
+  limit(timeoutMs: number): void {
+    if (this._timer !== undefined || this._timedOut) return;
+    this._timeoutMs = timeoutMs;
+    this._timer = setTimeout(() => {
+      this._timedOut = true;
+      this.controller.abort();
+    }, timeoutMs);
   }
 
   /** Maps an abort caused by the time-out to HttpTimeoutError. */
@@ -87,8 +96,10 @@ export class FetchHttpClient implements HttpClient {
         body: request.body,
         signal: exchange.controller.signal,
       });
+      const headers = headerRecord(response);
+      refuseWebPage(request.url, response, headers, exchange);
       const body = await response.text();
-      return { statusCode: response.status, body, headers: headerRecord(response) };
+      return { statusCode: response.status, body, headers };
     } catch (error) {
       throw exchange.failure(error);
     } finally {
@@ -99,6 +110,7 @@ export class FetchHttpClient implements HttpClient {
   async stream(request: HttpRequest): Promise<StreamedResponse> {
     const exchange = new Exchange(request.url, request.timeoutMs);
     let response: FetchResponse;
+    let headers: Record<string, string>;
     try {
       response = await this._fetch(request.url, {
         method: request.method,
@@ -106,6 +118,8 @@ export class FetchHttpClient implements HttpClient {
         body: request.body,
         signal: exchange.controller.signal,
       });
+      headers = headerRecord(response);
+      refuseWebPage(request.url, response, headers, exchange);
     } catch (error) {
       throw exchange.failure(error);
     } finally {
@@ -129,7 +143,7 @@ export class FetchHttpClient implements HttpClient {
     };
     return {
       statusCode: response.status,
-      headers: headerRecord(response),
+      headers,
       chunks,
       cancel: () => {
         if (cancelled) return;
@@ -151,14 +165,29 @@ export class FetchHttpClient implements HttpClient {
         body,
         signal: exchange.controller.signal,
       });
+      const headers = headerRecord(response);
+      refuseWebPage(request.url, response, headers, exchange);
+      exchange.limit(ANSWER_BODY_TIMEOUT_MS);
       const text = await response.text();
-      return { statusCode: response.status, body: text, headers: headerRecord(response) };
+      return { statusCode: response.status, body: text, headers };
     } catch (error) {
       throw exchange.failure(error);
     } finally {
       exchange.finish();
     }
   }
+}
+
+/** Fails an answer that is a web page in place of the service's, and lets go of its body. */
+function refuseWebPage(
+  url: string,
+  response: FetchResponse,
+  headers: Record<string, string>,
+  exchange: Exchange,
+): void {
+  if (!isWebPageAnswer(response.status, headers)) return;
+  exchange.controller.abort();
+  throw new WebPageAnswerError(url, response.status);
 }
 
 function withoutContentType(headers: Record<string, string>): Record<string, string> {

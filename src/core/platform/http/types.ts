@@ -28,6 +28,14 @@ export interface StreamedResponse {
   cancel(): void;
 }
 
+/**
+ * An upload may take long to send and so has no overall time-out; but once the service has
+ * answered with its status, the rest of its answer is a small body. One that stops coming
+ * (a connection that went dead half way) fails the upload after this long instead of leaving
+ * it running for ever.
+ */
+export const ANSWER_BODY_TIMEOUT_MS = 30_000;
+
 export interface MultipartRequest {
   url: string;
   headers?: Record<string, string>;
@@ -49,6 +57,37 @@ export class HttpTimeoutError extends Error {
     super(`TimeoutException after ${timeoutMs} ms: ${withoutQuery(url)}`);
     this.name = 'HttpTimeoutError';
   }
+}
+
+/**
+ * A web page where the service's answer should be: the service answers JSON (or an event
+ * stream), so an HTML page with a status below 400 comes from something in between, such as
+ * the login page of a Wi-Fi hotspot, a redirect to one, or a proxy. Taking it as the service's
+ * answer would report a change as saved that never reached the service.
+ */
+export class WebPageAnswerError extends Error {
+  readonly statusCode: number;
+  /** The address asked for, without its query. */
+  readonly url: string;
+
+  constructor(url: string, statusCode: number) {
+    super(
+      `Geen verbinding met de server: het netwerk gaf een webpagina terug (status ${statusCode})`,
+    );
+    this.name = 'WebPageAnswerError';
+    this.statusCode = statusCode;
+    this.url = withoutQuery(url);
+  }
+}
+
+/**
+ * Whether an answer with these headers (names in lower case) is a web page that stands in
+ * for the service's answer. Error statuses are left to the callers, who read their bodies.
+ */
+export function isWebPageAnswer(statusCode: number, headers: Record<string, string>): boolean {
+  if (statusCode >= 400) return false;
+  const type = (headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+  return type === 'text/html' || type === 'application/xhtml+xml';
 }
 
 export interface HttpClient {

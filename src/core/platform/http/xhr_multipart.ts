@@ -1,7 +1,14 @@
 // Multipart upload on the phone over React Native's own networking: a file part given
 // by URI is read from disk by the native side and sent with its length, without
 // passing the bytes through JavaScript.
-import { HttpTimeoutError, type HttpResponse, type MultipartRequest } from './types';
+import {
+  ANSWER_BODY_TIMEOUT_MS,
+  HttpTimeoutError,
+  isWebPageAnswer,
+  WebPageAnswerError,
+  type HttpResponse,
+  type MultipartRequest,
+} from './types';
 
 interface NativeFilePart {
   uri: string;
@@ -31,6 +38,11 @@ export function postMultipartByXhr(request: MultipartRequest): Promise<HttpRespo
 
   return new Promise<HttpResponse>((resolve, reject) => {
     const xhr = new XMLHttpRequest();
+    let answerTimer: ReturnType<typeof setTimeout> | undefined;
+    const fail = (error: Error) => {
+      clearTimeout(answerTimer);
+      reject(error);
+    };
     xhr.open('POST', request.url);
     for (const [name, value] of Object.entries(request.headers ?? {})) {
       // The multipart type with its boundary is set by the runtime.
@@ -38,15 +50,30 @@ export function postMultipartByXhr(request: MultipartRequest): Promise<HttpRespo
     }
     if (request.timeoutMs !== undefined) xhr.timeout = request.timeoutMs;
     xhr.responseType = 'text';
-    xhr.onload = () =>
+    xhr.onreadystatechange = () => {
+      // The status is in: the rest of the answer gets a limited time.
+      if (xhr.readyState !== 2 || request.timeoutMs !== undefined) return;
+      answerTimer = setTimeout(() => {
+        fail(new HttpTimeoutError(request.url, ANSWER_BODY_TIMEOUT_MS));
+        xhr.abort();
+      }, ANSWER_BODY_TIMEOUT_MS);
+    };
+    xhr.onload = () => {
+      clearTimeout(answerTimer);
+      const headers = parseHeaders(xhr.getAllResponseHeaders() ?? '');
+      if (isWebPageAnswer(xhr.status, headers)) {
+        reject(new WebPageAnswerError(request.url, xhr.status));
+        return;
+      }
       resolve({
         statusCode: xhr.status,
         body: typeof xhr.responseText === 'string' ? xhr.responseText : '',
-        headers: parseHeaders(xhr.getAllResponseHeaders() ?? ''),
+        headers,
       });
-    xhr.ontimeout = () => reject(new HttpTimeoutError(request.url, request.timeoutMs ?? 0));
-    xhr.onerror = () => reject(new Error(`Network request failed: ${request.url}`));
-    xhr.onabort = () => reject(new Error(`Request aborted: ${request.url}`));
+    };
+    xhr.ontimeout = () => fail(new HttpTimeoutError(request.url, request.timeoutMs ?? 0));
+    xhr.onerror = () => fail(new Error(`Network request failed: ${request.url}`));
+    xhr.onabort = () => fail(new Error(`Request aborted: ${request.url}`));
     xhr.send(form);
   });
 }
