@@ -12,6 +12,15 @@ export function roleLabel(role: string): string {
   return ROLE_LABELS.get(role) ?? role;
 }
 
+/**
+ * What a screen reader says for an organisation of the switch screen: what its row shows,
+ * in order, and "Actief" for the one in use.
+ */
+export function organizationRowLabel(organization: Organization, active: boolean): string {
+  const label = `${organization.orgName}, ${roleLabel(organization.role)}`;
+  return active ? `${label}, Actief` : label;
+}
+
 /** One of the user's memberships as the service reports it. */
 export class Organization {
   constructor(

@@ -302,7 +302,7 @@ export function LoginScreen() {
           accessibilityLabel="Tarnu"
           testID="login-logo"
         />
-        <Text variant="headlineMedium" style={styles.centred}>
+        <Text variant="headlineMedium" style={styles.centred} accessibilityRole="header">
           Welkom bij Tarnu
         </Text>
         <Text

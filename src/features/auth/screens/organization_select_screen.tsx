@@ -21,7 +21,7 @@ export function OrganizationSelectScreen() {
       <ScrollView contentContainerStyle={[styles.scroll, narrow && styles.narrowScroll]}>
         <View style={styles.header}>
           <Icon source="office-building" size={56} color={theme.colors.primary} />
-          <Text variant="headlineMedium" style={styles.centred}>
+          <Text variant="headlineMedium" style={styles.centred} accessibilityRole="header">
             {name !== undefined ? `Welkom, ${name}` : 'Welkom'}
           </Text>
           <Text variant="bodyMedium" style={[styles.centred, { color: theme.app.secondaryText }]}>

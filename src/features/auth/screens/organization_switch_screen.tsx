@@ -20,7 +20,7 @@ import { AuthProvider } from '../../../core/providers/auth_provider';
 import { errorText } from '../../../core/services/api_client';
 import { useProvider } from '../../../core/state';
 import { outlinedButtonProps, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
-import { Organization, roleLabel } from '../organization';
+import { Organization, organizationRowLabel, roleLabel } from '../organization';
 import { FreshDialog } from '../../../core/ui/fresh_dialog';
 import { useNarrowWindow } from '../../../core/ui/narrow_window';
 import { ERROR_MESSAGE_BACKGROUND } from './login_screen';
@@ -108,7 +108,7 @@ export function OrganizationSwitchScreen() {
   if (isLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="organizations-loading" />
+        <ActivityIndicator testID="organizations-loading" accessibilityLabel="Laden..." />
       </View>
     );
   } else if (error !== undefined) {
@@ -154,6 +154,8 @@ export function OrganizationSwitchScreen() {
           const highlight = active ? theme.colors.primary : theme.app.secondaryText;
           return (
             <List.Item
+              accessibilityRole="button"
+              accessibilityLabel={organizationRowLabel(item, active)}
               title={item.orgName}
               // A long name, or a zoomed window, gets more lines rather than being cut short.
               titleNumberOfLines={3}

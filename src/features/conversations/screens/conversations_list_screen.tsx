@@ -24,6 +24,7 @@ import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stac
 import { TreeProvider } from '../../../core/providers/tree_provider';
 import { errorText } from '../../../core/services/api_client';
 import { useProvider } from '../../../core/state';
+import { InnerAria } from '../../../core/ui/inner_aria';
 import { chipProps, useAppTheme } from '../../../core/theme/app_theme';
 import { SearchField } from '../../shared/search_field';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
@@ -251,7 +252,9 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
   let treeView: React.ReactNode = null;
   if (!currentProject) {
     if (tree.isLoading) {
-      treeView = <ActivityIndicator size={16} style={styles.treeSpinner} />;
+      treeView = (
+        <ActivityIndicator size={16} style={styles.treeSpinner} accessibilityLabel="Laden..." />
+      );
     } else if (levelFolders.length > 0 || levelProjects.length > 0) {
       treeView = (
         <TreeLevel
@@ -288,19 +291,24 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
         contentContainerStyle={styles.chipRow}
       >
         {STATUS_FILTERS.map((chip) => (
-          <Chip
+          // The chip tells its choice by a check mark; a screen reader hears it as pressed.
+          <InnerAria
             key={chip.label}
-            testID={`conversations.filter.${chip.label}`}
-            selected={statusFilter === chip.value}
-            {...chipProps(theme, statusFilter === chip.value)}
-            onPress={() =>
-              setStatusFilter((current) =>
-                current === chip.value || chip.value === undefined ? undefined : chip.value,
-              )
-            }
+            attributes={{ 'aria-pressed': String(statusFilter === chip.value) }}
           >
-            {chip.label}
-          </Chip>
+            <Chip
+              testID={`conversations.filter.${chip.label}`}
+              selected={statusFilter === chip.value}
+              {...chipProps(theme, statusFilter === chip.value)}
+              onPress={() =>
+                setStatusFilter((current) =>
+                  current === chip.value || chip.value === undefined ? undefined : chip.value,
+                )
+              }
+            >
+              {chip.label}
+            </Chip>
+          </InnerAria>
         ))}
       </ScrollView>
     </>
@@ -309,7 +317,7 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
   const showSpinner = loading && !refreshing;
   const status = showSpinner ? (
     <View style={styles.centre}>
-      <ActivityIndicator testID="conversations.loading" />
+      <ActivityIndicator testID="conversations.loading" accessibilityLabel="Laden..." />
     </View>
   ) : (
     <View style={styles.centre}>
@@ -371,6 +379,24 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
   );
 }
 
+/**
+ * What a screen reader says for a row of the tree: only its icon tells a folder from a
+ * project on the screen.
+ */
+export function folderRowLabel(folder: Folder): string {
+  return `${folder.name}, map`;
+}
+
+export function projectRowLabel(project: Project): string {
+  const count = project.conversationCount >= 1 ? `, ${project.conversationCount} gesprekken` : '';
+  return `${project.name}, project${count}`;
+}
+
+/** What a screen reader says for a conversation of the list: what its row shows, in order. */
+export function conversationTileLabel(conversation: Conversation, now = new Date()): string {
+  return `${conversation.title}, ${formatConversationDate(conversation.createdAt, now)}, ${conversation.statusLabel}`;
+}
+
 type TreeEntry = { kind: 'folder'; folder: Folder } | { kind: 'project'; project: Project };
 
 /**
@@ -404,6 +430,8 @@ const TreeLevel = memo(function TreeLevel({
     ({ item }: { item: TreeEntry }) =>
       item.kind === 'folder' ? (
         <List.Item
+          accessibilityRole="button"
+          accessibilityLabel={folderRowLabel(item.folder)}
           title={item.folder.name}
           left={(props) => <List.Icon {...props} icon="folder" />}
           right={(props) => <List.Icon {...props} icon="chevron-right" />}
@@ -411,6 +439,8 @@ const TreeLevel = memo(function TreeLevel({
         />
       ) : (
         <List.Item
+          accessibilityRole="button"
+          accessibilityLabel={projectRowLabel(item.project)}
           title={item.project.name}
           description={
             item.project.conversationCount >= 1
@@ -461,6 +491,8 @@ const ConversationTile = memo(function ConversationTile({
   return (
     <List.Item
       testID="conversations.tile"
+      accessibilityRole="button"
+      accessibilityLabel={conversationTileLabel(conversation)}
       title={conversation.title}
       titleNumberOfLines={1}
       titleEllipsizeMode="tail"

@@ -14,7 +14,6 @@ import {
   Menu,
   Surface,
   Text,
-  Tooltip,
   TouchableRipple,
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -26,6 +25,7 @@ import { InboxProvider } from '../../../core/providers/inbox_provider';
 import { TreeProvider } from '../../../core/providers/tree_provider';
 import { useProvider, useProviderSelector, useReadProvider } from '../../../core/state';
 import { FontFamilies, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+import { ActionTooltip } from '../../../core/ui/action_tooltip';
 import { useFocusHold } from '../../../core/ui/focus_hold';
 import { OrganizationSwitchScreen } from '../../auth/screens/organization_switch_screen';
 import {
@@ -163,14 +163,14 @@ export function HomeScreen() {
       <Appbar.Header style={bar.header}>
         <Appbar.Content title={tab.title} titleStyle={bar.title} testID="home-title" />
         {currentIndex === CONVERSATIONS_TAB ? (
-          <Tooltip title="Vernieuwen">
+          <ActionTooltip title="Vernieuwen">
             <Appbar.Action
               icon="refresh"
               color={theme.app.onTitleBar}
               accessibilityLabel="Vernieuwen"
               onPress={() => void conversationsListKey.current?.load()}
             />
-          </Tooltip>
+          </ActionTooltip>
         ) : null}
         <Appbar.Action
           icon="account-circle"

@@ -167,7 +167,7 @@ export function InboxScreen() {
   if (inbox.isLoading && conversations.length === 0) {
     listArea = (
       <View style={styles.centre}>
-        <ActivityIndicator size="large" testID="inbox.loading" />
+        <ActivityIndicator size="large" testID="inbox.loading" accessibilityLabel="Laden..." />
       </View>
     );
   } else if (conversations.length === 0) {
@@ -206,7 +206,7 @@ export function InboxScreen() {
           <Text style={{ color: theme.colors.onSurfaceVariant }}>
             {`${conversations.length} ongekoppeld`}
           </Text>
-          {inbox.isLoading && <ActivityIndicator size={14} />}
+          {inbox.isLoading && <ActivityIndicator size={14} accessibilityLabel="Laden..." />}
         </View>
         <View style={styles.listArea}>{listArea}</View>
         {inbox.error !== undefined && (

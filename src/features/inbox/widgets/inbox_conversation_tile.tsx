@@ -1,9 +1,11 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Button, Card, Icon, IconButton, Text } from 'react-native-paper';
 
 import type { UnmappedConversation } from '../../../core/models/unmapped_conversation';
 import { outlinedButtonProps, useAppTheme } from '../../../core/theme/app_theme';
+import { ActionTooltip } from '../../../core/ui/action_tooltip';
+import { InnerAria } from '../../../core/ui/inner_aria';
 import { formatMinutesSeconds, withOpacity } from '../../conversation/widgets/color_utils';
 import { formatInboxDate } from '../../conversations/relative_dates';
 import { semiBoldText } from '../../conversation/widgets/text_weights';
@@ -40,6 +42,11 @@ export function inboxSourceIcon(sourceType: string): string {
   }
 }
 
+/** What a screen reader says for the card, which opens the conversation. */
+export function inboxTileLabel(conversation: UnmappedConversation, now = new Date()): string {
+  return `${conversation.title}, ${conversation.statusLabel}, ${formatInboxDate(conversation.createdAt, now)}`;
+}
+
 export interface InboxConversationTileProps {
   conversation: UnmappedConversation;
   onAssign: () => void;
@@ -56,56 +63,62 @@ export function InboxConversationTile({
   const theme = useAppTheme();
   const color = inboxStatusColor(conversation.state);
   return (
-    <Card
-      style={styles.card}
-      elevation={theme.app.cardElevation}
-      onPress={onTap}
-      testID={`inbox.tile.${conversation.id}`}
-    >
-      <Card.Content>
-        <View style={styles.titleRow}>
-          <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
-            {conversation.title}
-          </Text>
-          <View
-            testID="inbox.tile.status"
-            style={[
-              styles.badge,
-              { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.5) },
-            ]}
-          >
-            <Text style={[styles.badgeText, { color }]}>{conversation.statusLabel}</Text>
+    // The kit's card hands its pressable no role or name: the browser would offer a
+    // nameless stop that a screen reader does not announce as something to open.
+    <InnerAria attributes={{ role: 'button', 'aria-label': inboxTileLabel(conversation) }}>
+      <Card
+        style={styles.card}
+        elevation={theme.app.cardElevation}
+        onPress={onTap}
+        testID={`inbox.tile.${conversation.id}`}
+      >
+        <Card.Content>
+          <View style={styles.titleRow}>
+            <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
+              {conversation.title}
+            </Text>
+            <View
+              testID="inbox.tile.status"
+              style={[
+                styles.badge,
+                { backgroundColor: withOpacity(color, 0.1), borderColor: withOpacity(color, 0.5) },
+              ]}
+            >
+              <Text style={[styles.badgeText, { color }]}>{conversation.statusLabel}</Text>
+            </View>
           </View>
-        </View>
-        <View style={styles.metaRow}>
-          <Icon source="clock-outline" size={14} color="#6B6E8A" />
-          <Text style={styles.meta}>{formatInboxDate(conversation.createdAt)}</Text>
-          {conversation.durationSeconds !== undefined && (
-            <>
-              <Icon source="timer-outline" size={14} color="#6B6E8A" />
-              <Text style={styles.meta}>{formatMinutesSeconds(conversation.durationSeconds)}</Text>
-            </>
-          )}
-          {conversation.sourceType !== undefined && (
-            <Icon source={inboxSourceIcon(conversation.sourceType)} size={14} color="#6B6E8A" />
-          )}
-        </View>
-        <View style={styles.actions}>
-          <Button
-            {...outlinedButtonProps(theme)}
-            icon="folder-open"
-            compact
-            onPress={onAssign}
-            testID="inbox.tile.assign"
-          >
-            Koppelen
-          </Button>
-          <Tooltip title="Archiveren">
-            <IconButton icon="archive" accessibilityLabel="Archiveren" onPress={onArchive} />
-          </Tooltip>
-        </View>
-      </Card.Content>
-    </Card>
+          <View style={styles.metaRow}>
+            <Icon source="clock-outline" size={14} color="#6B6E8A" />
+            <Text style={styles.meta}>{formatInboxDate(conversation.createdAt)}</Text>
+            {conversation.durationSeconds !== undefined && (
+              <>
+                <Icon source="timer-outline" size={14} color="#6B6E8A" />
+                <Text style={styles.meta}>
+                  {formatMinutesSeconds(conversation.durationSeconds)}
+                </Text>
+              </>
+            )}
+            {conversation.sourceType !== undefined && (
+              <Icon source={inboxSourceIcon(conversation.sourceType)} size={14} color="#6B6E8A" />
+            )}
+          </View>
+          <View style={styles.actions}>
+            <Button
+              {...outlinedButtonProps(theme)}
+              icon="folder-open"
+              compact
+              onPress={onAssign}
+              testID="inbox.tile.assign"
+            >
+              Koppelen
+            </Button>
+            <ActionTooltip title="Archiveren">
+              <IconButton icon="archive" accessibilityLabel="Archiveren" onPress={onArchive} />
+            </ActionTooltip>
+          </View>
+        </Card.Content>
+      </Card>
+    </InnerAria>
   );
 }
 

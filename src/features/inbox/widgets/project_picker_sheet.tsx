@@ -76,6 +76,10 @@ const ProjectRow = memo(function ProjectRow({
   return (
     <List.Item
       testID={`inbox.picker.project.${project.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={
+        project.description ? `${project.name}, ${project.description}` : project.name
+      }
       title={project.name}
       description={project.description}
       descriptionNumberOfLines={1}

@@ -42,6 +42,11 @@ export function sessionName(profile: UserProfile, sessionEmail: string | undefin
   return names.find((name) => name?.trim()) ?? '';
 }
 
+/** What a screen reader says for the language dropdown: its label and the language chosen. */
+export function languageButtonLabel(languageLabel: string | undefined): string {
+  return languageLabel !== undefined ? `Voorkeurstaal, ${languageLabel}` : 'Voorkeurstaal';
+}
+
 /**
  * The save still on its way to the service, per client. The user may save, go back and
  * open the profile again before the answer comes: that screen reads the profile once the
@@ -180,7 +185,10 @@ export function ProfileScreen() {
         setLanguageMenuOpen(true);
       }}
       accessibilityRole="button"
-      accessibilityLabel="Voorkeurstaal"
+      // The field inside is hidden from screen readers: the button tells what it holds.
+      accessibilityLabel={languageButtonLabel(languageLabel)}
+      aria-haspopup="menu"
+      aria-expanded={languageMenuOpen}
       testID="language-dropdown"
     >
       <View pointerEvents="none">
@@ -220,7 +228,7 @@ export function ProfileScreen() {
       </Appbar.Header>
       {isLoading ? (
         <View style={styles.centre}>
-          <ActivityIndicator testID="profile-loading" />
+          <ActivityIndicator testID="profile-loading" accessibilityLabel="Laden..." />
         </View>
       ) : (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
@@ -229,7 +237,9 @@ export function ProfileScreen() {
               {error}
             </Text>
           ) : null}
-          <Text variant="titleMedium">Naam</Text>
+          <Text variant="titleMedium" accessibilityRole="header" aria-level={2}>
+            Naam
+          </Text>
           <TextInput
             {...field}
             label="Weergavenaam"
@@ -270,7 +280,12 @@ export function ProfileScreen() {
             value={jobTitle}
             onChangeText={setJobTitle}
           />
-          <Text variant="titleMedium" style={styles.heading}>
+          <Text
+            variant="titleMedium"
+            style={styles.heading}
+            accessibilityRole="header"
+            aria-level={2}
+          >
             Taal & AI
           </Text>
           <Text variant="bodySmall" style={{ color: theme.app.secondaryText }}>

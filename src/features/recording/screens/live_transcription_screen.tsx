@@ -76,12 +76,25 @@ function LiveHeader({ provider, title, language, isStarting, onClose, onLanguage
     <View style={styles.header}>
       <IconButton icon="close" accessibilityLabel="Sluiten" onPress={onClose} testID="live.close" />
       <View style={styles.headerText}>
-        <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.title}>
+        <Text
+          variant="titleMedium"
+          numberOfLines={1}
+          ellipsizeMode="tail"
+          style={styles.title}
+          accessibilityRole="header"
+        >
           {title}
         </Text>
         <View style={styles.statusRow}>
           <View style={[styles.dot, { backgroundColor: status.dot }]} />
-          <Text variant="bodySmall" style={{ color: GREY }} testID="live.status">
+          {/* Read out when it changes: the start, a pause or a lost connection happen
+              after the button was pressed, or without the user doing anything. */}
+          <Text
+            variant="bodySmall"
+            style={{ color: GREY }}
+            testID="live.status"
+            accessibilityLiveRegion="polite"
+          >
             {status.text}
           </Text>
         </View>
@@ -91,6 +104,7 @@ function LiveHeader({ provider, title, language, isStarting, onClose, onLanguage
         icon="translate"
         disabled={isRecording || isStarting}
         onPress={onLanguage}
+        accessibilityLabel={`Transcriptie taal: ${language}`}
         textStyle={styles.chipText}
         testID="live.language"
         style={{ backgroundColor: theme.colors.elevation.level3 }}

@@ -123,7 +123,13 @@ function OfflineLine({ onTap, narrow }: { onTap: () => void; narrow: boolean }) 
   const count = useSelector(OfflineRecordingService.instance, (store) => store.count);
   if (count === 0) return null;
   return (
-    <Pressable onPress={onTap} testID="recording.offline-line" accessibilityRole="button">
+    <Pressable
+      onPress={onTap}
+      testID="recording.offline-line"
+      accessibilityRole="button"
+      // The text says the count already; the badge would have it read twice ("2 2 opnames").
+      accessibilityLabel={offlineCountText(count)}
+    >
       <View style={[styles.offlineLine, narrow && styles.narrowOfflineLine]}>
         <View>
           <Icon source="cloud-upload" size={28} color={SAND} />
@@ -204,7 +210,12 @@ export function RecordingScreen() {
         onTap={_startOfflineRecording}
       />
       <OfflineLine narrow={narrow} onTap={() => void stack.push(<OfflineRecordingsListScreen />)} />
-      <Text variant="titleMedium" style={styles.tipsHeading}>
+      <Text
+        variant="titleMedium"
+        style={styles.tipsHeading}
+        accessibilityRole="header"
+        aria-level={2}
+      >
         Tips
       </Text>
       {TIPS.map((tip) => (

@@ -56,6 +56,12 @@ function LanguageList({ current, onSelected }: LanguageListProps) {
         const selected = item.code === current;
         return (
           <List.Item
+            // Named without the flag, which a screen reader would spell out; the language
+            // in use is told as the current one, as its check mark shows it.
+            accessibilityRole="button"
+            accessibilityLabel={`${item.label}, ${item.code}`}
+            accessibilityState={{ selected }}
+            aria-current={selected ? 'true' : undefined}
             testID={`language.${item.code}`}
             title={item.label}
             description={item.code}

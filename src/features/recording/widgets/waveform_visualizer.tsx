@@ -48,7 +48,15 @@ function WaveformVisualizerView({ levels, isActive, height = 32 }: WaveformVisua
   const mid = height / 2;
 
   return (
-    <View style={{ flex: 1, height }} onLayout={onLayout} testID="waveform">
+    // A picture of the level only, beside the running time: a screen reader would find a
+    // nameless image in it, so it is kept out of what it reads.
+    <View
+      style={{ flex: 1, height }}
+      onLayout={onLayout}
+      testID="waveform"
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
       {width > 0 ? (
         <Svg width={width} height={height}>
           {levels.length === 0 ? (
