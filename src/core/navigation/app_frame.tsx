@@ -4,6 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { AppThemeData } from '../theme/app_theme';
+import { KitIcon } from '../ui/kit_icon';
 import { MessengerHost } from './messenger';
 import { PageStackHost } from './page_stack';
 
@@ -20,11 +21,14 @@ export interface AppFrameProps {
   title?: string;
 }
 
+/** In the browser the kit's icons are drawn hidden from screen readers (see KitIcon). */
+const KIT_SETTINGS = Platform.OS === 'web' ? { icon: KitIcon } : undefined;
+
 /** The UI kit's theme, the transient messages and the page stack around the base view. */
 export function AppFrame({ theme, children, initialMetrics, title }: AppFrameProps) {
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={theme}>
+      <PaperProvider theme={theme} settings={KIT_SETTINGS}>
         <View
           style={[
             styles.outer,

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, IconButton, useTheme } from 'react-native-paper';
 
@@ -29,9 +29,17 @@ export function SearchField({
   style,
 }: SearchFieldProps) {
   const theme = useTheme();
+  // The text inside draws no focus ring of its own: the pill shows where the keys go.
+  const [focused, setFocused] = useState(false);
   return (
     <View
-      style={[styles.field, { backgroundColor: background ?? theme.colors.surfaceVariant }, style]}
+      testID={testID ? `${testID}.pill` : undefined}
+      style={[
+        styles.field,
+        { backgroundColor: background ?? theme.colors.surfaceVariant },
+        focused && { outlineColor: theme.colors.primary, outlineStyle: 'solid', outlineWidth: 2 },
+        style,
+      ]}
     >
       <Icon source="magnify" size={20} color={theme.colors.onSurfaceVariant} />
       <TextInput
@@ -43,6 +51,8 @@ export function SearchField({
         onChangeText={onChangeText}
         returnKeyType={onSubmit ? 'search' : undefined}
         onSubmitEditing={onSubmit}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
       />
       {value.length > 0 && (
         <IconButton

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { installTestPlatform } from '../../core/platform/testing';
@@ -58,5 +58,19 @@ describe('text inputs in the browser', () => {
       outlineWidth: style.outlineWidth,
       fontFamily: style.fontFamily,
     }).toEqual({ outlineStyle: 'solid', outlineWidth: 0, fontFamily: FontFamilies.regular });
+  });
+
+  it('the search field marks its pill while it has the focus, in the primary colour', () => {
+    installTestPlatform();
+    renderWithApp(
+      <SearchField value="" onChangeText={() => {}} placeholder="Zoek" testID="search" />,
+    );
+    const pill = () => styleOf(screen.getByTestId('search.pill'));
+    expect(pill().outlineWidth ?? 0).toBe(0);
+    fireEvent(screen.getByTestId('search'), 'focus');
+    expect(pill()).toMatchObject({ outlineStyle: 'solid', outlineWidth: 2 });
+    expect(typeof pill().outlineColor).toBe('string');
+    fireEvent(screen.getByTestId('search'), 'blur');
+    expect(pill().outlineWidth ?? 0).toBe(0);
   });
 });
