@@ -161,6 +161,12 @@ describe('DashboardScreen', () => {
     // Each recent conversation is a button named by its title and age.
     const newest = [...acme].sort((a, b) => b.createdAt.localeCompare(a.createdAt))[0];
     expect(screen.getByRole('button', { name: new RegExp(`^${newest.title}, `) })).toBeTruthy();
+    // Each status bar is named by its status and its share.
+    const bars = screen.getAllByRole('progressbar');
+    expect(bars.length).toBeGreaterThan(1);
+    for (const bar of bars) {
+      expect(bar.props.accessibilityLabel).toMatch(new RegExp(`^.+: \\d+ van ${acme.length}$`));
+    }
     fireEvent.press(screen.getByText('Alles bekijken'));
     expect(onViewAll).toHaveBeenCalledTimes(1);
   });

@@ -219,6 +219,8 @@ export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
                 <Text style={styles.bold}>{String(value(row.key))}</Text>
               </View>
               <ProgressBar
+                // A screen reader hears which status the bar is the share of.
+                accessibilityLabel={`${row.label}: ${value(row.key)} van ${total}`}
                 progress={total < 1 ? 0 : value(row.key) / total}
                 color={row.color}
                 style={[
