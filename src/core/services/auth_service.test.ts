@@ -339,6 +339,26 @@ describe('the authorization URL', () => {
     await failureOf(cancelled);
     expect(test.browser.openedUrls).toHaveLength(1);
   });
+
+  it('gives the window back when the sign-in cannot be prepared after its configuration came', async () => {
+    overridePlatform({
+      http: new ScriptedHttp(
+        () => async () =>
+          json(200, {
+            authorization_endpoint: 'https://realm.test/auth',
+            token_endpoint: 'https://realm.test/token',
+          }),
+      ),
+      // A browser page served over plain HTTP from another machine has no SHA-256.
+      crypto: {
+        randomBytes: (count) => new Uint8Array(count),
+        sha256: () => Promise.reject(new TypeError('crypto.subtle is undefined')),
+      },
+    });
+    expect(await failureOf(AuthService.keycloakLogin())).toContain('crypto.subtle');
+    expect(test.browser.reserved).toBe(false);
+    expect(test.browser.openedUrls).toEqual([]);
+  });
 });
 
 describe('the pending flow', () => {

@@ -364,8 +364,16 @@ export class AuthService {
     AuthService._ensureCurrent(options.attempt);
     if (AuthService.hasPendingFlow) AuthService._completer?.fail(new AuthException(CANCELLED));
 
-    const verifier = AuthService._generateCodeVerifier();
-    const challenge = await AuthService._generateCodeChallenge(verifier);
+    let verifier: string;
+    let challenge: string;
+    try {
+      verifier = AuthService._generateCodeVerifier();
+      challenge = await AuthService._generateCodeChallenge(verifier);
+    } catch (failure) {
+      // No page will come: the window kept at the tap would stay blank beside the app.
+      AuthService._releaseWindow(options.attempt);
+      throw failure;
+    }
     AuthService._ensureCurrent(options.attempt);
     const state = AuthService._generateState();
     const completer = new Completer<AuthResult>();
