@@ -4,6 +4,7 @@ import { platform } from '../platform/registry';
 import { LiveTranscriptionService } from '../services/live_transcription_service';
 import { ChangeNotifier } from '../state/change_notifier';
 import { errorText } from '../services/api_client';
+import { steadyClock, type SteadyClock } from '../services/steady_clock';
 
 const DURATION_TICK_MS = 1_000;
 const POLL_INTERVAL_MS = 2_000;
@@ -136,17 +137,11 @@ export interface SessionToken {
   renew(): Promise<boolean>;
 }
 
-/** Milliseconds on a clock that only moves forward. */
-export type ElapsedClock = () => number;
-
-const steadyClock: ElapsedClock = () =>
-  typeof performance !== 'undefined' ? performance.now() : Date.now();
-
 export interface LiveTranscriptionProviderOptions {
   service?: LiveTranscriptionService;
   http?: HttpClient;
   /** Measures the recording time between ticks; the platform's steady clock unless told. */
-  clock?: ElapsedClock;
+  clock?: SteadyClock;
 }
 
 function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
@@ -198,7 +193,7 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
 
   private readonly _service: LiveTranscriptionService;
   private readonly _http?: HttpClient;
-  private readonly _clock: ElapsedClock;
+  private readonly _clock: SteadyClock;
   private _durationTimer?: ReturnType<typeof setInterval>;
   private _pollTimer?: ReturnType<typeof setInterval>;
   private _amplitudeTimer?: ReturnType<typeof setInterval>;

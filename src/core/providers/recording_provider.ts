@@ -5,6 +5,7 @@ import type { ApiClient } from '../services/api_client';
 import { errorText } from '../services/api_client';
 import { BackgroundRecordingService } from '../services/background_recording_service';
 import { ChangeNotifier } from '../state/change_notifier';
+import { steadyClock, type SteadyClock } from '../services/steady_clock';
 
 /** The states of one offline recording. */
 export const RecordingState = {
@@ -48,12 +49,9 @@ export interface RecordingProviderOptions {
   recorder?: FileRecorder;
   backgroundService?: BackgroundRecordingService;
   lifecycle?: AppLifecycle;
-  /** Milliseconds on a clock that only moves forward; the platform's steady clock unless told. */
-  clock?: () => number;
+  /** Measures the recording time between ticks; the platform's steady clock unless told. */
+  clock?: SteadyClock;
 }
-
-const steadyClock = (): number =>
-  typeof performance !== 'undefined' ? performance.now() : Date.now();
 
 /**
  * The state of one offline recording: the recorder, a one-second duration timer, a level
@@ -63,7 +61,7 @@ export class RecordingProvider extends ChangeNotifier {
   private readonly _recorder: FileRecorder;
   private readonly _backgroundService: BackgroundRecordingService;
   private readonly _lifecycle: AppLifecycle;
-  private readonly _clock: () => number;
+  private readonly _clock: SteadyClock;
   private readonly _removeLifecycleListener: () => void;
   /** Held while the provider holds a recording not saved yet; releases the guard. */
   private _releaseLeaveGuard?: () => void;

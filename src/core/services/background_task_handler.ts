@@ -2,14 +2,9 @@ import type {
   ForegroundTaskContext,
   ForegroundTaskHandler,
 } from '../platform/foreground_service/types';
+import { steadyClock, type SteadyClock } from './steady_clock';
 
 export const NOTIFICATION_TITLE = 'Opname actief';
-
-/** Milliseconds on a clock that only moves forward. */
-type SteadyClock = () => number;
-
-const steadyClock: SteadyClock = () =>
-  typeof performance !== 'undefined' ? performance.now() : Date.now();
 
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
