@@ -8,7 +8,6 @@ import {
   Icon,
   IconButton,
   Text,
-  Tooltip,
 } from 'react-native-paper';
 
 import { useMessenger } from '../../../core/navigation/messenger';
@@ -20,6 +19,7 @@ import { useProvider } from '../../../core/state';
 import { titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
 import { MobileChatView } from '../../chat/widgets/mobile_chat_view';
 import { useApiClient } from '../../../core/providers/use_api_client';
+import { ActionTooltip } from '../../../core/ui/action_tooltip';
 import { withOpacity } from '../widgets/color_utils';
 import { ConversationActions } from '../widgets/conversation_actions';
 import { ConversationHeader } from '../widgets/conversation_header';
@@ -294,13 +294,13 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
                   Transcript
                 </Text>
                 <View style={styles.spacer} />
-                <Tooltip title="Volledig scherm">
+                <ActionTooltip title="Volledig scherm">
                   <IconButton
                     icon="fullscreen"
                     accessibilityLabel="Volledig scherm"
                     onPress={openFullTranscript}
                   />
-                </Tooltip>
+                </ActionTooltip>
               </View>
               {segments.slice(0, PREVIEW_SEGMENTS).map((segment, index) => (
                 <TranscriptBubble

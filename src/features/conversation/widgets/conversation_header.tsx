@@ -61,6 +61,7 @@ export function ConversationHeader({
             <View style={styles.spacer} />
             <Switch
               testID="conversation.header.final"
+              accessibilityLabel="Definitief"
               value={pendingFinal ?? conversation.isFinal}
               color="#81B29A"
               onValueChange={onFinalChanged}

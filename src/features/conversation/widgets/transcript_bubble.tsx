@@ -1,8 +1,9 @@
 import React from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { SpeakerColors } from '../../../core/theme/speaker_colors';
+import { ActionTooltip } from '../../../core/ui/action_tooltip';
 import { firstCharacter } from '../../../core/ui/first_character';
 import { formatMinutesSeconds, withOpacity } from './color_utils';
 import { boldText, semiBoldText } from './text_weights';
@@ -60,7 +61,7 @@ export function confidenceBadge(confidence: number): { percent: number; color: s
 function ConfidenceIndicator({ confidence }: { confidence: number }) {
   const { percent, color } = confidenceBadge(confidence);
   return (
-    <Tooltip title={`Betrouwbaarheid: ${percent}%`}>
+    <ActionTooltip title={`Betrouwbaarheid: ${percent}%`}>
       <View
         testID="transcript.bubble.confidence"
         style={[styles.badge, { backgroundColor: withOpacity(color, 0.1) }]}
@@ -68,7 +69,7 @@ function ConfidenceIndicator({ confidence }: { confidence: number }) {
         <Icon source="check-decagram" size={12} color={color} />
         <Text style={[styles.badgeText, { color }]}>{`${percent}%`}</Text>
       </View>
-    </Tooltip>
+    </ActionTooltip>
   );
 }
 
