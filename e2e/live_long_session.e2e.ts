@@ -3,27 +3,19 @@ import type { Page } from '@playwright/test';
 import type { LocalService } from '../local_service/src/app';
 import { audioArea } from '../local_service/src/routes/audio';
 import { expect, test } from './fixtures';
-import { openTab, signInAsAnna } from './support';
+import { recordMeeting, signInAsAnna } from './support';
 
-/** Opens a new meeting's live screen, starts recording and yields the conversation's id. */
-async function recordMeeting(page: Page, service: LocalService): Promise<string> {
+/** Signs Anna in, opens a new meeting's live screen and starts recording. */
+async function signInAndRecord(page: Page, service: LocalService): Promise<string> {
   await signInAsAnna(page, service);
-  await openTab(page, 'recording');
-  const before = new Set(service.store.conversationsOf('org_acme').map((c) => c.id));
-  await page.getByTestId('recording.meeting').click();
-  await expect(page.getByText('Tik op de opnameknop om te beginnen')).toBeVisible();
-  const id = service.store.conversationsOf('org_acme').find((c) => !before.has(c.id))?.id;
-  expect(id).toBeDefined();
-  await page.getByTestId('live.record').click();
-  await expect(page.getByTestId('live.status')).toHaveText('Opname');
-  return id!;
+  return recordMeeting(page, service);
 }
 
 test('many turns arriving at once: the list still ends on the newest one', async ({
   page,
   service,
 }) => {
-  const id = await recordMeeting(page, service);
+  const id = await signInAndRecord(page, service);
   // What a long stretch in the background leaves for the next poll: hundreds of turns,
   // more than the list draws in one go.
   const record = service.store.conversations.get(id)!;
@@ -48,7 +40,7 @@ test('quick pauses and resumes, a stop while paused: the socket and the service 
   page,
   service,
 }) => {
-  const id = await recordMeeting(page, service);
+  const id = await signInAndRecord(page, service);
   await expect(page.getByTestId('live.turn').first()).toBeVisible({ timeout: 15_000 });
   for (let i = 0; i < 6; i++) {
     await page.getByTestId('live.pause').click();
@@ -92,7 +84,7 @@ test('a stop while the socket reconnects ends the session: no new socket, the se
   page,
   service,
 }) => {
-  const id = await recordMeeting(page, service);
+  const id = await signInAndRecord(page, service);
   await expect(page.getByTestId('live.turn').first()).toBeVisible({ timeout: 15_000 });
   const hellos = () =>
     audioArea(service.store).messages.filter(

@@ -165,3 +165,16 @@ export function expectTitledNow(title: string, prefix: string, at: number): void
 export async function expectLoginError(page: Page, text: string): Promise<void> {
   await expect(page.getByTestId('login-error').getByText(text, { exact: true })).toBeVisible();
 }
+
+/** Opens a new meeting's live screen, starts recording and yields the conversation's id. */
+export async function recordMeeting(page: Page, service: LocalService): Promise<string> {
+  await openTab(page, 'recording');
+  const before = new Set(service.store.conversationsOf('org_acme').map((c) => c.id));
+  await page.getByTestId('recording.meeting').click();
+  await expect(page.getByText('Tik op de opnameknop om te beginnen')).toBeVisible();
+  const id = service.store.conversationsOf('org_acme').find((c) => !before.has(c.id))?.id;
+  expect(id).toBeDefined();
+  await page.getByTestId('live.record').click();
+  await expect(page.getByTestId('live.status')).toHaveText('Opname');
+  return id!;
+}

@@ -4,10 +4,9 @@
 // is left running.
 import type { Page } from '@playwright/test';
 
-import type { LocalService } from '../local_service/src/app';
 import { audioArea } from '../local_service/src/routes/audio';
 import { expect, test } from './fixtures';
-import { openTab, signInAsAnna } from './support';
+import { openTab, recordMeeting, signInAsAnna } from './support';
 
 /** Installed before the app loads; `window.held` counts what is running. */
 const BROWSER_WRAPPERS = `(() => {
@@ -67,19 +66,6 @@ async function holdEventLoop(page: Page, ms: number): Promise<void> {
 
 function seconds(label: string): number {
   return label.split(':').reduce((total, part) => total * 60 + Number(part), 0);
-}
-
-/** Opens a new meeting's live screen, starts recording and yields the conversation's id. */
-async function recordMeeting(page: Page, service: LocalService): Promise<string> {
-  await openTab(page, 'recording');
-  const before = new Set(service.store.conversationsOf('org_acme').map((c) => c.id));
-  await page.getByTestId('recording.meeting').click();
-  await expect(page.getByText('Tik op de opnameknop om te beginnen')).toBeVisible();
-  const id = service.store.conversationsOf('org_acme').find((c) => !before.has(c.id))?.id;
-  expect(id).toBeDefined();
-  await page.getByTestId('live.record').click();
-  await expect(page.getByTestId('live.status')).toHaveText('Opname');
-  return id!;
 }
 
 test('an offline recording left running keeps its wake lock through a live recording', async ({
