@@ -20,7 +20,14 @@ type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
  * private code point for every icon on the screen. An icon here is hidden from screen
  * readers; what it stands for is said by the control it is on (its label or its text).
  */
-export function KitIcon({ name, color, size, direction, allowFontScaling, testID }: KitIconProps) {
+export function KitIcon({
+  name,
+  color = '#000000',
+  size,
+  direction,
+  allowFontScaling,
+  testID,
+}: KitIconProps) {
   return (
     <MaterialCommunityIcons
       allowFontScaling={allowFontScaling}
