@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { openTab, signInAsAnna } from './support';
+import { openConversationTile, signInAsAnna } from './support';
 
 const KICKOFF = 'Kick-off nieuwe website Bakkerij Jansen';
 
@@ -25,8 +25,7 @@ test('the detail screen: the final switch is named, the tooltips take no Tab sto
   service,
 }) => {
   await signInAsAnna(page, service);
-  await openTab(page, 'conversations');
-  await page.getByTestId('conversations.tile').filter({ hasText: KICKOFF }).click();
+  await openConversationTile(page, KICKOFF);
   await expect(page.getByRole('switch', { name: 'Definitief' })).toBeVisible();
   await expect(page.getByLabel('Volledig scherm')).toBeVisible();
   expect(await wrappedStopBefore(page, 'Volledig scherm')).toBe(false);

@@ -6,6 +6,7 @@ import { expect, test } from './fixtures';
 import {
   accountMenu,
   BRAM,
+  focusedControl,
   magicLinkSignIn,
   openApp,
   openTab,
@@ -14,26 +15,12 @@ import {
   waitForReceived,
 } from './support';
 
-/** What the focused element is to a screen reader: its role and name. */
-function focused(page: Page): Promise<{ role: string | null; name: string }> {
-  return page.evaluate(() => {
-    const element = document.activeElement as HTMLElement;
-    return {
-      role: element.getAttribute('role'),
-      // Without the icon font's glyphs, which have no name of their own.
-      name: (element.getAttribute('aria-label') ?? element.innerText)
-        .replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, '')
-        .trim(),
-    };
-  });
-}
-
 /** The next `count` stops of Tab. */
 async function tabStops(page: Page, count: number) {
   const stops: { role: string | null; name: string }[] = [];
   for (let i = 0; i < count; i++) {
     await page.keyboard.press('Tab');
-    stops.push(await focused(page));
+    stops.push(await focusedControl(page));
   }
   return stops;
 }

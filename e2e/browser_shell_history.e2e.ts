@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { openTab, signInAsAnna } from './support';
+import { openConversationTile, openTab, signInAsAnna } from './support';
 
 const KICKOFF = 'Kick-off nieuwe website Bakkerij Jansen';
 
@@ -17,8 +17,7 @@ function focusedName(page: Page): Promise<string> {
 }
 
 async function openKickoff(page: Page): Promise<void> {
-  await openTab(page, 'conversations');
-  await page.getByTestId('conversations.tile').filter({ hasText: KICKOFF }).click();
+  await openConversationTile(page, KICKOFF);
   await expect(page.getByLabel('Volledig scherm')).toBeVisible();
 }
 

@@ -1,7 +1,7 @@
 // The full transcript in the browser: its text can be selected and copied like any page's,
 // and a bubble is still marked by a tap.
 import { expect, test } from './fixtures';
-import { openTab, signInAsAnna } from './support';
+import { openConversationTile, signInAsAnna } from './support';
 
 const KICKOFF = 'Kick-off nieuwe website Bakkerij Jansen';
 
@@ -10,8 +10,7 @@ test('a transcript bubble is an option of the list whose text can be selected', 
   service,
 }) => {
   await signInAsAnna(page, service);
-  await openTab(page, 'conversations');
-  await page.getByTestId('conversations.tile').filter({ hasText: KICKOFF }).click();
+  await openConversationTile(page, KICKOFF);
   await page.getByLabel('Volledig scherm').click();
 
   const list = page.getByRole('listbox', { name: 'Transcript' });

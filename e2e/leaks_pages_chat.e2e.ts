@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { chatArea } from '../local_service/src/routes/chat';
 import { expect, test } from './fixtures';
-import { openTab, signInAsAnna, waitForReceived } from './support';
+import { openConversationTile, signInAsAnna, waitForReceived } from './support';
 
 // What the chat page leaves running in the browser once it has closed.
 
@@ -66,8 +66,7 @@ test('answer images take their proportions, and one that never arrives stops wit
   };
 
   await signInAsAnna(page, service);
-  await openTab(page, 'conversations');
-  await page.getByTestId('conversations.tile').filter({ hasText: 'Kick-off' }).first().click();
+  await openConversationTile(page, 'Kick-off');
   await waitForReceived(service, 'GET', `/transcriptions/${KICKOFF}/transcript`);
 
   for (const round of [1, 2]) {

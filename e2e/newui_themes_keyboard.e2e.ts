@@ -1,24 +1,9 @@
 // The new notices and the stacked layouts used by keyboard and screen reader: what a notice
 // that appears says is read out, and each focus stop names what it does.
-import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { ZOOMED } from './layout_support';
-import { BRAM, magicLinkSignIn, openApp, openTab, signInAsAnna } from './support';
-
-/** What the focused element is to a screen reader: its role and name. */
-function focused(page: Page): Promise<{ role: string | null; name: string }> {
-  return page.evaluate(() => {
-    const element = document.activeElement as HTMLElement;
-    return {
-      role: element.getAttribute('role'),
-      // Without the icon font's glyphs, which a screen reader does not read out.
-      name: (element.getAttribute('aria-label') ?? element.innerText)
-        .replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, '')
-        .trim(),
-    };
-  });
-}
+import { BRAM, focusedControl, magicLinkSignIn, openApp, openTab, signInAsAnna } from './support';
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} theme`, () => {
@@ -74,7 +59,7 @@ test.describe('a phone-sized window zoomed to 200 %', () => {
     const stops: { role: string | null; name: string }[] = [];
     for (let i = 0; i < 3; i++) {
       await page.keyboard.press('Tab');
-      stops.push(await focused(page));
+      stops.push(await focusedControl(page));
     }
     expect(stops).toEqual([
       { role: 'button', name: 'Acme Advies' },
@@ -90,7 +75,7 @@ test.describe('a phone-sized window zoomed to 200 %', () => {
 
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Shift+Tab');
-    expect(await focused(page)).toEqual({ role: 'button', name: 'Acme Advies' });
+    expect(await focusedControl(page)).toEqual({ role: 'button', name: 'Acme Advies' });
     await page.keyboard.press('Enter');
     await expect(page.getByTestId('home-title')).toHaveText('Dashboard');
     await expect

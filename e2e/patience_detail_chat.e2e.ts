@@ -2,7 +2,7 @@ import type { Response } from 'express';
 
 import { chatArea } from '../local_service/src/routes/chat';
 import { expect, test } from './fixtures';
-import { openTab, receivedMatching, signInAsAnna, waitForReceived } from './support';
+import { openConversationTile, receivedMatching, signInAsAnna, waitForReceived } from './support';
 
 // The chat's answer stream as a slow, awkward network delivers it, read by Chromium's fetch.
 
@@ -53,8 +53,7 @@ test('an answer cut inside characters and events reads whole; a question typed m
   chatArea(service.store).scripted = async (res) => await answers.shift()?.(res);
 
   await signInAsAnna(page, service);
-  await openTab(page, 'conversations');
-  await page.getByTestId('conversations.tile').filter({ hasText: 'Kick-off' }).first().click();
+  await openConversationTile(page, 'Kick-off');
   await waitForReceived(service, 'GET', `/transcriptions/${KICKOFF}/transcript`);
   await page.getByRole('button', { name: 'Chat', exact: true }).click();
   await expect(page.getByText('Stel een vraag over dit gesprek')).toBeVisible();

@@ -178,3 +178,23 @@ export async function recordMeeting(page: Page, service: LocalService): Promise<
   await expect(page.getByTestId('live.status')).toHaveText('Opname');
   return id!;
 }
+
+/** What the focused element is to a screen reader: its role and name. */
+export function focusedControl(page: Page): Promise<{ role: string | null; name: string }> {
+  return page.evaluate(() => {
+    const element = document.activeElement as HTMLElement;
+    return {
+      role: element.getAttribute('role'),
+      // Without the icon font's glyphs, which a screen reader does not read out.
+      name: (element.getAttribute('aria-label') ?? element.innerText)
+        .replace(/[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/gu, '')
+        .trim(),
+    };
+  });
+}
+
+/** Opens the conversations tab and the first conversation whose tile shows `title`. */
+export async function openConversationTile(page: Page, title: string): Promise<void> {
+  await openTab(page, 'conversations');
+  await page.getByTestId('conversations.tile').filter({ hasText: title }).first().click();
+}
