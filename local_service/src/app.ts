@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { googleClientIdSetting } from './auth/identity';
 import { FAULT_ACTIONS, Faults, type FaultRule } from './faults';
 import { seedVolumeLibrary, type VolumeOptions } from './folder_tree';
 import { fail, HttpError } from './http_util';
@@ -36,6 +37,11 @@ export interface ServiceOptions {
    * unless a test starts the service with them.
    */
   testControl?: boolean;
+  /**
+   * The app's Google client id: only Google tokens issued to it sign in. The setting
+   * EXPO_PUBLIC_GOOGLE_CLIENT_ID (the app's build setting), else the app's default.
+   */
+  googleClientId?: string;
 }
 
 /** What every area's routes get to register themselves with. */
@@ -47,6 +53,8 @@ export interface ServiceContext {
   faults: Faults;
   /** Whether the test control routes are served (ServiceOptions.testControl). */
   testControl: boolean;
+  /** The Google client whose tokens sign in (ServiceOptions.googleClientId). */
+  googleClientId: string;
   /** Registers a WebSocket endpoint; the pattern's groups are passed as params. */
   onUpgrade(pattern: RegExp, handler: UpgradeHandler): void;
   /** A line for the console (the magic-link token, notices). */
@@ -81,6 +89,7 @@ export async function startLocalService(options: ServiceOptions = {}): Promise<L
     store,
     faults,
     testControl: options.testControl ?? false,
+    googleClientId: options.googleClientId ?? googleClientIdSetting(),
     onUpgrade: (pattern, handler) => upgrades.push({ pattern, handler }),
     notice: (line) => {
       notices.push(line);

@@ -1,7 +1,15 @@
 import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 
 import { startLocalService, type LocalService } from '../app';
-import { MICROSOFT_CLIENT_ID, REALM_PATH } from './identity';
+import {
+  DEFAULT_GOOGLE_CLIENT_ID,
+  googleClientIdSetting,
+  MICROSOFT_CLIENT_ID,
+  REALM_PATH,
+} from './identity';
 import { signInThroughPage } from './sign_in_driver';
 
 type Answer = {
@@ -15,8 +23,11 @@ const nodeFetch = (
 
 let service: LocalService;
 
+/** The app's Google client in these tests; tokens of any other client must not sign in. */
+const APP_GOOGLE_CLIENT = '111-abc.apps.googleusercontent.com';
+
 beforeAll(async () => {
-  service = await startLocalService();
+  service = await startLocalService({ googleClientId: APP_GOOGLE_CLIENT });
 });
 afterAll(() => service.close());
 
@@ -235,12 +246,15 @@ function authorizeUrlWith(overrides: [string, string][], clientId?: string): () 
 }
 
 describe('the provider exchange', () => {
-  async function googleTokens(email: string): Promise<Record<string, unknown>> {
-    const clientId = '111-abc.apps.googleusercontent.com';
+  async function googleTokens(
+    email: string,
+    clientId = APP_GOOGLE_CLIENT,
+  ): Promise<Record<string, unknown>> {
+    const redirectUri = clientId.split('.').reverse().join('.') + ':/oauthredirect';
     const { verifier, challenge } = pkce();
     const query = new URLSearchParams([
       ['client_id', clientId],
-      ['redirect_uri', 'com.googleusercontent.apps.111-abc:/oauthredirect'],
+      ['redirect_uri', redirectUri],
       ['response_type', 'code'],
       ['scope', 'openid email profile'],
       ['state', 's'],
@@ -255,7 +269,7 @@ describe('the provider exchange', () => {
     const answer = await postForm('/emulated/google/token', [
       ['grant_type', 'authorization_code'],
       ['code', code],
-      ['redirect_uri', 'com.googleusercontent.apps.111-abc:/oauthredirect'],
+      ['redirect_uri', redirectUri],
       ['client_id', clientId],
       ['code_verifier', verifier],
     ]);
@@ -308,6 +322,65 @@ describe('the provider exchange', () => {
     expect(answer.status).toBe(401);
   });
 
+  async function microsoftTokens(email: string): Promise<Record<string, unknown>> {
+    const { verifier, challenge } = pkce();
+    const query = new URLSearchParams([
+      ['client_id', MICROSOFT_CLIENT_ID],
+      ['redirect_uri', REDIRECT],
+      ['response_type', 'code'],
+      ['scope', 'openid email profile User.Read'],
+      ['state', 's'],
+      ['code_challenge', challenge],
+      ['code_challenge_method', 'S256'],
+      ['prompt', 'select_account'],
+    ]);
+    const base = service.url + '/emulated/microsoft/common/oauth2/v2.0';
+    const location = await signInThroughPage(base + '/authorize?' + query, email);
+    const answer = await postForm('/emulated/microsoft/common/oauth2/v2.0/token', [
+      ['grant_type', 'authorization_code'],
+      ['code', new URL(location).searchParams.get('code') ?? ''],
+      ['redirect_uri', REDIRECT],
+      ['client_id', MICROSOFT_CLIENT_ID],
+      ['code_verifier', verifier],
+    ]);
+    expect(answer.status).toBe(200);
+    return answer.body;
+  }
+
+  // Tokens the provider issued to another application: whoever holds them (that
+  // application, or anyone it leaked them to) must not become their user here.
+  it.each<[string, number, 'google' | 'microsoft', () => Promise<Record<string, unknown>>]>([
+    ['Google tokens of the app', 200, 'google', () => googleTokens('bram@example.nl')],
+    [
+      'a Google access token of the app, without its id token',
+      200,
+      'google',
+      async () => ({ ...(await googleTokens('bram@example.nl')), id_token: null }),
+    ],
+    [
+      'Google tokens issued to another Google client',
+      401,
+      'google',
+      () => googleTokens('bram@example.nl', '222-other.apps.googleusercontent.com'),
+    ],
+    ['Microsoft tokens of the app', 200, 'microsoft', () => microsoftTokens('bram@example.nl')],
+    [
+      'a Microsoft Graph access token alone',
+      401,
+      'microsoft',
+      async () => ({ ...(await microsoftTokens('bram@example.nl')), id_token: null }),
+    ],
+  ])('answers %s with %i', async (_case, status, provider, tokensOf) => {
+    const tokens = await tokensOf();
+    const answer = await exchange({
+      provider,
+      idToken: tokens.id_token,
+      accessToken: tokens.access_token,
+    });
+    expect(answer.status).toBe(status);
+    if (status === 200) expect(answer.body.userId).toBe('user_bram');
+  });
+
   it('checks the members and their order', async () => {
     const answer = await postJson('/v1/auth/oauth-exchange', {
       provider: 'google',
@@ -321,5 +394,37 @@ describe('the provider exchange', () => {
     expect(config.body).toMatchObject({
       providers: { microsoft: { client_id: MICROSOFT_CLIENT_ID } },
     });
+  });
+});
+
+describe("the app's Google client", () => {
+  // The service must take the client id the web build was made with, which the build reads
+  // from the environment and, failing that, from the project's .env files.
+  it.each<[string, Record<string, string>, string | undefined, string]>([
+    ['the default', {}, undefined, DEFAULT_GOOGLE_CLIENT_ID],
+    [
+      'a .env.local file',
+      {},
+      '9-local.apps.googleusercontent.com',
+      '9-local.apps.googleusercontent.com',
+    ],
+    [
+      'the environment before a .env.local file',
+      { EXPO_PUBLIC_GOOGLE_CLIENT_ID: '8-env.apps.googleusercontent.com' },
+      '9-local.apps.googleusercontent.com',
+      '8-env.apps.googleusercontent.com',
+    ],
+  ])('is %s', (_case, env, localFile, expected) => {
+    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'client-'));
+    try {
+      if (localFile)
+        fs.writeFileSync(
+          path.join(root, '.env.local'),
+          `EXPO_PUBLIC_GOOGLE_CLIENT_ID=${localFile}\n`,
+        );
+      expect(googleClientIdSetting(env, root)).toBe(expected);
+    } finally {
+      fs.rmSync(root, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,7 @@
 import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+
+import { parseProjectEnv } from '@expo/env';
 
 import type { ServiceContext } from '../app';
 import type { UserRecord } from '../store';
@@ -20,6 +23,32 @@ export const MICROSOFT_EMULATION_PATH = '/emulated/microsoft/common/oauth2/v2.0'
 export const ACCESS_TOKEN_LIFETIME_S = 900;
 const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 3600_000;
 const GOOGLE_CLIENT_PATTERN = /^\d+-[a-z0-9]+\.apps\.googleusercontent\.com$/;
+/**
+ * The Google client the app is built with unless its build setting EXPO_PUBLIC_GOOGLE_CLIENT_ID
+ * names another; the service reads the same setting. The emulated Google signs in any client,
+ * as Google does, but only tokens issued to the app's client sign in to the service.
+ */
+export const DEFAULT_GOOGLE_CLIENT_ID =
+  '604938271155-k3v9q2m7t1r8h4c6n0b5x2z7w1p9s3d4.apps.googleusercontent.com';
+/** The audience of Microsoft Graph access tokens: they are for Graph, not for this service. */
+const MICROSOFT_GRAPH_AUDIENCE = 'https://graph.microsoft.com';
+
+const REPOSITORY = path.resolve(__dirname, '../../..');
+
+/**
+ * The Google client whose tokens the service takes: the setting as the web build reads it
+ * (the environment first, then the repository's `.env` files), else the default. A client id
+ * set only in `.env.local` is built into the app, so the service must take it as well.
+ */
+export function googleClientIdSetting(
+  env: NodeJS.ProcessEnv = process.env,
+  projectRoot: string = REPOSITORY,
+): string {
+  const fromEnvironment = env.EXPO_PUBLIC_GOOGLE_CLIENT_ID?.trim();
+  if (fromEnvironment) return fromEnvironment;
+  const files = parseProjectEnv(projectRoot, { mode: 'production', silent: true, systemEnv: env });
+  return files.env.EXPO_PUBLIC_GOOGLE_CLIENT_ID?.trim() || DEFAULT_GOOGLE_CLIENT_ID;
+}
 
 interface RefreshRecord {
   userId: string;
@@ -42,6 +71,8 @@ export interface IdentityArea {
   magicLinks: Map<string, MagicLinkRecord>;
   /** Role per "userId:orgId"; "member" when absent. */
   roles: Map<string, string>;
+  /** The app's Google client: the audience a Google token must name to sign in. */
+  googleClientId: string;
 }
 
 export function identityArea(ctx: ServiceContext): IdentityArea {
@@ -65,6 +96,7 @@ export function identityArea(ctx: ServiceContext): IdentityArea {
       ['user_bram:org_acme', 'member'],
       ['user_bram:org_zorg', 'admin'],
     ]),
+    googleClientId: ctx.googleClientId,
   }));
 }
 
@@ -230,7 +262,7 @@ export function registerIdentityRoutes(ctx: ServiceContext): void {
         expires_in: 3600,
         access_token: area.microsoft.sign(
           {
-            aud: 'https://graph.microsoft.com',
+            aud: MICROSOFT_GRAPH_AUDIENCE,
             oid,
             sub: oid,
             upn: grant.user.email,
@@ -256,9 +288,12 @@ export function registerIdentityRoutes(ctx: ServiceContext): void {
 }
 
 /**
- * The e-mail address a provider vouches for: the tokens must carry a valid
- * signature of that provider's emulation. The id token is preferred; when one
- * is posted it must verify.
+ * The e-mail address a provider vouches for: the tokens must carry a valid signature of that
+ * provider's emulation, and one of them must have been issued to the app itself. A token
+ * the user's provider issued to another application (another Google client, a Graph access
+ * token that any application holding the Graph scope gets) proves nothing about this sign-in:
+ * whoever holds one could otherwise sign in as its user. When an id token is posted it must
+ * verify too, and both tokens must name the same subject.
  */
 export function verifiedProviderEmail(
   area: IdentityArea,
@@ -269,21 +304,23 @@ export function verifiedProviderEmail(
   const signer =
     provider === 'google' ? area.google : provider === 'microsoft' ? area.microsoft : undefined;
   if (!signer) return undefined;
+  const appClient = provider === 'google' ? area.googleClientId : MICROSOFT_CLIENT_ID;
+  const forApp = (claims: Claims) => claims.aud === appClient;
+  // A Microsoft access token is for Graph: it may come along, but cannot vouch on its own.
   const audienceOk = (claims: Claims) =>
-    provider === 'google'
-      ? typeof claims.aud === 'string' && GOOGLE_CLIENT_PATTERN.test(claims.aud)
-      : claims.aud === MICROSOFT_CLIENT_ID || claims.aud === 'https://graph.microsoft.com';
+    forApp(claims) || (provider === 'microsoft' && claims.aud === MICROSOFT_GRAPH_AUDIENCE);
   const candidates: Claims[] = [];
   if (idToken !== null && idToken !== undefined) {
     if (typeof idToken !== 'string') return undefined;
     const claims = signer.verify(idToken);
-    if (!claims || !audienceOk(claims)) return undefined;
+    if (!claims || !forApp(claims)) return undefined;
     candidates.push(claims);
   }
   if (typeof accessToken !== 'string') return undefined;
   const accessClaims = signer.verify(accessToken);
   if (!accessClaims || !audienceOk(accessClaims)) return undefined;
   candidates.push(accessClaims);
+  if (!candidates.some(forApp)) return undefined;
   // Both tokens belong to one sign-in: their subjects must agree.
   if (candidates.length === 2 && candidates[0].sub !== candidates[1].sub) return undefined;
   for (const claims of candidates) {

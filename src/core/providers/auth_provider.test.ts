@@ -59,7 +59,7 @@ let lines: string[];
 const openSockets = new Set<net.Socket>();
 
 beforeAll(async () => {
-  service = await startLocalService();
+  service = await startLocalService({ googleClientId: '111-abc.apps.googleusercontent.com' });
   // Accepts connections and never answers: for the time-outs.
   silent = net.createServer((socket) => {
     openSockets.add(socket);

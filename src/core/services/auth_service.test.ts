@@ -141,7 +141,7 @@ describe('PKCE and state values', () => {
 describe('the authorization URL', () => {
   let service: LocalService;
   beforeAll(async () => {
-    service = await startLocalService();
+    service = await startLocalService({ googleClientId: GOOGLE_ID });
   });
   afterAll(() => service.close());
   beforeEach(() => {

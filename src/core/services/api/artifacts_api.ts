@@ -5,6 +5,7 @@ import { Question } from '../../models/question';
 import { Task } from '../../models/task';
 import type { ApiClient } from '../api_client';
 import { readListReply } from './list_reply';
+import { idSegment } from './id_segment';
 
 /** Minutes, questions and tasks that the service derives from a conversation. */
 export class ArtifactsApi {
@@ -52,6 +53,6 @@ export class ArtifactsApi {
   }
 
   private _url(conversationId: string, path: string): string {
-    return AppConfig.apiBaseUrl + '/conversations/' + conversationId + path;
+    return AppConfig.apiBaseUrl + '/conversations/' + idSegment(conversationId) + path;
   }
 }

@@ -4,6 +4,7 @@ import { asArray, asObject, decodeJson, type JsonObject } from '../../models/jso
 import type { StreamedResponse } from '../../platform/http/types';
 import { platform } from '../../platform/registry';
 import { type ApiClient, errorText } from '../api_client';
+import { idSegment } from './id_segment';
 
 /** What listens to an answer: each piece is a delta to append to what came before. */
 export interface ChatAnswerListener {
@@ -68,7 +69,7 @@ export class ChatApi {
       const sessionId = asObject(list[0], 'session')['id'];
       if (typeof sessionId !== 'string' || signal?.aborted === true) return [];
       const session = asObject(
-        await this._getJson('/context-chat/sessions/' + sessionId),
+        await this._getJson('/context-chat/sessions/' + idSegment(sessionId)),
         'session',
       );
       const messages = session['messages'];

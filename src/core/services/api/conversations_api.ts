@@ -12,6 +12,7 @@ import {
 import { UnmappedConversation } from '../../models/unmapped_conversation';
 import { platform } from '../../platform/registry';
 import type { ApiClient } from '../api_client';
+import { idSegment } from './id_segment';
 
 /** The file name and type every audio upload is sent under. */
 export const UPLOAD_FILE_NAME = 'offline_recording.m4a';
@@ -37,7 +38,7 @@ export interface TranscriptResource {
 
 /** The address of a conversation's transcript resource. */
 export function transcriptUrl(conversationId: string): string {
-  return AppConfig.apiBaseUrl + '/transcriptions/' + conversationId + '/transcript';
+  return AppConfig.apiBaseUrl + '/transcriptions/' + idSegment(conversationId) + '/transcript';
 }
 
 /** Reads the transcript resource's answer; a member of the wrong type throws. */
@@ -189,11 +190,11 @@ export class ConversationsApi {
   }
 
   private _transcriptionUrl(conversationId: string): string {
-    return AppConfig.apiBaseUrl + '/transcriptions/' + conversationId;
+    return AppConfig.apiBaseUrl + '/transcriptions/' + idSegment(conversationId);
   }
 
   private _conversationUrl(conversationId: string): string {
-    return AppConfig.apiBaseUrl + '/conversations/' + conversationId;
+    return AppConfig.apiBaseUrl + '/conversations/' + idSegment(conversationId);
   }
 
   private async _get(url: string): Promise<unknown> {

@@ -2,6 +2,7 @@ import { AppConfig } from '../../config/app_config';
 import { DocGenPlan } from '../../models/docgen_plan';
 import { asObject, decodeJson } from '../../models/json';
 import type { ApiClient } from '../api_client';
+import { idSegment } from './id_segment';
 
 const DOCUMENT_TOPIC =
   'Generate a comprehensive document based on this conversation, including key points, decisions, and action items.';
@@ -34,7 +35,7 @@ export class DocGenApi {
       asObject(asObject(decodeJson(response.body), 'answer')['plan'], 'plan'),
     );
     await this.client.authenticatedPost(
-      AppConfig.apiBaseUrl + '/docgen/plans/' + plan.id + '/generate',
+      AppConfig.apiBaseUrl + '/docgen/plans/' + idSegment(plan.id) + '/generate',
       { body: '{}' },
     );
     return plan;

@@ -3,6 +3,7 @@ import { asArray, asObject, decodeJson, type JsonObject } from '../../models/jso
 import { Speaker } from '../../models/speaker';
 import type { ApiClient } from '../api_client';
 import { readListReply } from './list_reply';
+import { idSegment } from './id_segment';
 
 /** Older transcription-resource spellings, copied to the names the model reads first. */
 const FALLBACK_KEY_COPIES: [from: string, to: string][] = [
@@ -30,7 +31,7 @@ export class SpeakersApi {
   async getSpeakers(conversationId: string): Promise<Speaker[]> {
     try {
       const response = await this.client.authenticatedGet(
-        AppConfig.apiBaseUrl + '/conversations/' + conversationId + '/speakers',
+        AppConfig.apiBaseUrl + '/conversations/' + idSegment(conversationId) + '/speakers',
       );
       this.client.checkResponse(response);
       return readListReply(response.body, 'speakers', (json) => Speaker.fromJson(json));
@@ -41,7 +42,7 @@ export class SpeakersApi {
 
   async identifySpeakers(conversationId: string): Promise<void> {
     const response = await this.client.authenticatedPost(
-      AppConfig.apiBaseUrl + '/conversations/' + conversationId + '/identify-speakers',
+      AppConfig.apiBaseUrl + '/conversations/' + idSegment(conversationId) + '/identify-speakers',
     );
     this.client.checkResponse(response);
   }
@@ -60,9 +61,9 @@ export class SpeakersApi {
     const response = await this.client.authenticatedPatch(
       AppConfig.apiBaseUrl +
         '/conversations/' +
-        conversationId +
+        idSegment(conversationId) +
         '/speakers/' +
-        encodeURIComponent(speakerId),
+        idSegment(speakerId),
       JSON.stringify(body),
     );
     this.client.checkResponse(response);
@@ -71,7 +72,7 @@ export class SpeakersApi {
 
   private async _getTranscriptionSpeakers(conversationId: string): Promise<Speaker[]> {
     const response = await this.client.authenticatedGet(
-      AppConfig.apiBaseUrl + '/transcriptions/' + conversationId + '/speakers',
+      AppConfig.apiBaseUrl + '/transcriptions/' + idSegment(conversationId) + '/speakers',
     );
     this.client.checkResponse(response);
     const decoded = decodeJson(response.body);
