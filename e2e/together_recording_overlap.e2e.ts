@@ -92,7 +92,7 @@ test('an offline recording left running keeps its wake lock through a live recor
 
   // The offline recording still runs, and still holds the wake lock and its title.
   expect(await held(page)).toEqual({ tracks: 1, contexts: 1, locks: 1 });
-  await expect(page).toHaveTitle(/^● Opname actief: /);
+  await expect(page).toHaveTitle(/^● Opname actief · /);
   await page.getByText('Overslaan', { exact: true }).click();
   await expect(page.getByText('Transcript', { exact: true })).toBeVisible();
   await page.getByLabel('Terug', { exact: true }).first().click();

@@ -32,7 +32,7 @@ export class PopupExternalBrowser implements ExternalBrowser {
     try {
       popup.opener = null;
       popup.document.title = 'Tarnu';
-      if (popup.document.body) popup.document.body.textContent = 'Bezig met laden...';
+      if (popup.document.body) popup.document.body.textContent = 'Laden...';
     } catch {
       // A blank window the app cannot write to still serves.
     }

@@ -25,7 +25,7 @@ function wakeLockApi(): WakeLockApi | undefined {
 }
 
 export function pageTitle(content: NotificationContent, original: string): string {
-  const state = `● ${content.title}: ${content.text}`;
+  const state = `● ${content.title} · ${content.text}`;
   return original ? `${state} – ${original}` : state;
 }
 
