@@ -41,7 +41,7 @@ const REPOSITORY = path.resolve(__dirname, '../../..');
  * set only in `.env.local` is built into the app, so the service must take it as well.
  */
 export function googleClientIdSetting(
-  env: NodeJS.ProcessEnv = process.env,
+  env: Record<string, string | undefined> = process.env,
   projectRoot: string = REPOSITORY,
 ): string {
   const fromEnvironment = env.EXPO_PUBLIC_GOOGLE_CLIENT_ID?.trim();
