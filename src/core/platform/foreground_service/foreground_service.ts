@@ -94,10 +94,14 @@ export class NotifyKitForegroundService implements ForegroundService {
     try {
       if (Platform.OS === 'android') {
         this._pending = request.entry;
-        this._notificationId = await notifee.displayNotification(this._notification(request));
+        this._notificationId = await notifee.displayNotification(
+          this._notification(request, { announce: true }),
+        );
       } else {
         if (config.ios.showNotification) {
-          this._notificationId = await notifee.displayNotification(this._notification(request));
+          this._notificationId = await notifee.displayNotification(
+            this._notification(request, { announce: true }),
+          );
         }
         await this._task.start(request.entry, config.repeatIntervalMs);
       }
@@ -113,7 +117,9 @@ export class NotifyKitForegroundService implements ForegroundService {
     if (!this._running || !this._config) return { success: false, error: 'not running' };
     if (Platform.OS !== 'android' && !this._config.ios.showNotification) return { success: true };
     try {
-      this._notificationId = await notifee.displayNotification(this._notification(content));
+      this._notificationId = await notifee.displayNotification(
+        this._notification(content, { announce: false }),
+      );
       return { success: true };
     } catch (error) {
       return { success: false, error: error instanceof Error ? error.message : String(error) };
@@ -128,7 +134,9 @@ export class NotifyKitForegroundService implements ForegroundService {
     this._endRunner?.();
     this._endRunner = undefined;
     if (Platform.OS === 'android') {
-      await notifee.stopForegroundService();
+      // Asked to stop while none runs, the module starts the service only to stop it again,
+      // with a placeholder notification on a channel of its own.
+      if (wasRunning) await notifee.stopForegroundService();
     } else if (wasRunning && this._notificationId !== undefined) {
       await notifee.cancelNotification(this._notificationId);
     }
@@ -155,11 +163,19 @@ export class NotifyKitForegroundService implements ForegroundService {
     });
   }
 
-  private _notification(content: NotificationContent): Notification {
+  /**
+   * The notification as the module shows it. The module checks every member that is
+   * present, also one whose value is undefined: members without a value are left out.
+   * iOS presents every display anew, also one that replaces a notification of the same id,
+   * and the text changes every second while recording: only the first display of a service
+   * announces itself with a banner, and the updates only replace the entry in the list.
+   */
+  private _notification(
+    content: NotificationContent,
+    { announce }: { announce: boolean },
+  ): Notification {
     const config = this._config!;
-    return {
-      // Absent on the first display: the module assigns one, which updates then reuse.
-      id: this._notificationId,
+    const notification: Notification = {
       title: content.title,
       body: content.text,
       android: {
@@ -175,15 +191,19 @@ export class NotifyKitForegroundService implements ForegroundService {
         pressAction: { id: 'default' },
       },
       ios: {
-        sound: config.ios.playSound ? 'default' : undefined,
+        ...(config.ios.playSound ? { sound: 'default' } : {}),
+        interruptionLevel: announce ? 'active' : 'passive',
         foregroundPresentationOptions: {
-          banner: true,
+          banner: announce,
           list: true,
           sound: config.ios.playSound,
           badge: config.showBadge,
         },
       },
     };
+    // Absent on the first display: the module assigns one, which updates then reuse.
+    if (this._notificationId !== undefined) notification.id = this._notificationId;
+    return notification;
   }
 }
 

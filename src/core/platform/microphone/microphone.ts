@@ -21,6 +21,14 @@ interface Removable {
   remove(): void;
 }
 
+/**
+ * Blocks come about every 100 ms while capture runs. expo-audio reports no interruption of
+ * its stream: on iOS a call stops the audio engine and the blocks just stop coming, and the
+ * stream still counts as running. This long without a block means the capture was lost.
+ */
+const STALL_MS = 2000;
+const STALL_CHECK_MS = 1000;
+
 export class ExpoMicrophone implements Microphone {
   onInterrupted?: () => void;
   private _stream?: AudioStream;
@@ -30,6 +38,8 @@ export class ExpoMicrophone implements Microphone {
   private readonly _level = new LatestBlockLevel();
   private _stopping = false;
   private _starting?: Promise<void>;
+  private _lastBlockAt = 0;
+  private _stallCheck?: ReturnType<typeof setInterval>;
 
   async hasPermission(): Promise<boolean> {
     const current = await getRecordingPermissionsAsync();
@@ -86,9 +96,56 @@ export class ExpoMicrophone implements Microphone {
     );
     this._stopping = false;
     await stream.start();
+    this._watchForStall(stream);
+  }
+
+  /**
+   * Ends a capture that stops delivering blocks, so that the owner pauses and a later
+   * start opens a new one. A look that finds no recent block is made once more a second
+   * later: blocks held up behind a busy event loop have come in by then.
+   */
+  private _watchForStall(stream: AudioStream): void {
+    this._stopStallWatch();
+    this._lastBlockAt = Date.now();
+    let suspected = false;
+    this._stallCheck = setInterval(() => {
+      if (this._stream !== stream || this._stopping) {
+        this._stopStallWatch();
+        return;
+      }
+      if (Date.now() - this._lastBlockAt < STALL_MS) {
+        suspected = false;
+        return;
+      }
+      if (!suspected) {
+        suspected = true;
+        return;
+      }
+      this._stopping = true;
+      try {
+        stream.stop();
+      } catch {
+        // Already stopped by the system.
+      }
+      this._dropStream();
+      this._captureLost();
+    }, STALL_CHECK_MS);
+  }
+
+  private _stopStallWatch(): void {
+    if (this._stallCheck !== undefined) clearInterval(this._stallCheck);
+    this._stallCheck = undefined;
+  }
+
+  /** Capture ended without our asking: the owner treats it as a pause. */
+  private _captureLost(): void {
+    this._listener = undefined;
+    this._level.reset();
+    this.onInterrupted?.();
   }
 
   private _onBuffer(buffer: AudioStreamBuffer): void {
+    this._lastBlockAt = Date.now();
     try {
       const bytes = toMonoPcm16(
         new Uint8Array(buffer.data),
@@ -107,9 +164,8 @@ export class ExpoMicrophone implements Microphone {
   private _onStatus(status: AudioStreamStatus): void {
     // The stream stopped without our asking: the system took the microphone.
     if (!status.isStreaming && !this._stopping) {
-      this._listener = undefined;
-      this._level.reset();
-      this.onInterrupted?.();
+      this._stopStallWatch();
+      this._captureLost();
     }
   }
 
@@ -136,6 +192,7 @@ export class ExpoMicrophone implements Microphone {
   }
 
   private _dropStream(): void {
+    this._stopStallWatch();
     for (const subscription of this._subscriptions) subscription.remove();
     this._subscriptions = [];
     this._stream?.release();

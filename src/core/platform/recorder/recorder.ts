@@ -10,7 +10,7 @@ import {
   setAudioModeAsync,
 } from 'expo-audio';
 import type { AudioRecorder } from 'expo-audio';
-import { Platform } from 'react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { platform } from '../registry';
 import type { FileRecorder, RecorderSettings } from './types';
@@ -18,6 +18,29 @@ import type { FileRecorder, RecorderSettings } from './types';
 const SILENCE_DBFS = -160;
 /** How often the recorder's own state is looked at, to notice that the system paused it. */
 const WATCH_MS = 250;
+/** From this Android API level on, posting notifications is a permission the user grants. */
+const ANDROID_NOTIFICATION_PERMISSION_API = 33;
+
+/**
+ * Whether expo-audio may keep the recording going while the app is in the background. On
+ * Android it does that under a foreground service of its own, and from Android 13 on it
+ * refuses to prepare such a recorder at all while the app may not post notifications. The
+ * permission is asked for here, before the recording notification would ask for it; refused,
+ * the recording still runs, though only while the app is in view.
+ */
+async function mayRecordInBackground(): Promise<boolean> {
+  if (Platform.OS !== 'android' || Number(Platform.Version) < ANDROID_NOTIFICATION_PERMISSION_API) {
+    return true;
+  }
+  const permission = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS;
+  try {
+    if (await PermissionsAndroid.check(permission)) return true;
+    return (await PermissionsAndroid.request(permission)) === PermissionsAndroid.RESULTS.GRANTED;
+  } catch {
+    // No answer to be had (no activity to ask from): record as if it were refused.
+    return false;
+  }
+}
 
 function nativeOptions(settings: RecorderSettings): Record<string, unknown> {
   const common = {
@@ -71,7 +94,7 @@ export class ExpoFileRecorder implements FileRecorder {
       allowsRecording: true,
       playsInSilentMode: true,
       interruptionMode: 'doNotMix',
-      allowsBackgroundRecording: true,
+      allowsBackgroundRecording: await mayRecordInBackground(),
       shouldRouteThroughEarpiece: settings.android.speakerphone,
     });
     // AudioModule is the native module object, not a namespace.
@@ -145,15 +168,30 @@ export class ExpoFileRecorder implements FileRecorder {
     return this._recorder;
   }
 
-  /** The system pauses the recorder on an interruption (a call); tell the listeners once. */
+  /**
+   * The system pauses the recorder on an interruption (a call); tell the listeners once.
+   * expo-audio also starts a paused recorder again by itself: at the end of an interruption
+   * on iOS, and on Android when the app comes back to the front without background
+   * recording. A recording paused here (or reported as interrupted) stays paused until
+   * `resume`, as the app shows it.
+   */
   private _startWatch(): void {
     this._stopWatch();
     this._watch = setInterval(() => {
       const recorder = this._recorder;
-      if (!recorder || !this._active || this._pausedByUs) return;
-      if (!recorder.getStatus().isRecording) {
-        this._pausedByUs = true;
-        for (const listener of [...this._interruptListeners]) listener();
+      if (!recorder || !this._active) return;
+      try {
+        const recording = recorder.getStatus().isRecording;
+        if (this._pausedByUs) {
+          if (recording) recorder.pause();
+          return;
+        }
+        if (!recording) {
+          this._pausedByUs = true;
+          for (const listener of [...this._interruptListeners]) listener();
+        }
+      } catch {
+        // The recorder is being released; the next look tells.
       }
     }, WATCH_MS);
   }

@@ -7,10 +7,19 @@ class GlobalWebSocketConnection implements WebSocketConnection {
   onError?: (error: Error) => void;
   onClose?: (code: number, reason: string) => void;
   private readonly _socket: WebSocket;
+  /** A close asked for while the socket was still connecting, carried out once it opens. */
+  private _closeWhenOpen?: { code?: number; reason?: string };
 
   constructor(url: string) {
     this._socket = new WebSocket(url);
-    this._socket.onopen = () => this.onOpen?.();
+    this._socket.onopen = () => {
+      const pending = this._closeWhenOpen;
+      if (pending) {
+        this._socket.close(pending.code, pending.reason);
+        return;
+      }
+      this.onOpen?.();
+    };
     this._socket.onmessage = (event: MessageEvent) => {
       // The app speaks text frames only.
       if (typeof event.data === 'string') this.onMessage?.(event.data);
@@ -27,6 +36,9 @@ class GlobalWebSocketConnection implements WebSocketConnection {
   }
 
   close(code?: number, reason?: string): void {
+    // React Native on Android drops a close while the socket is still connecting: the
+    // connection would open later and stay open, unused. It is closed as soon as it opens.
+    if (this._socket.readyState === WebSocket.CONNECTING) this._closeWhenOpen = { code, reason };
     this._socket.close(code, reason);
   }
 }

@@ -1,0 +1,163 @@
+import notifee, { type Notification } from 'react-native-notify-kit';
+import { Platform } from 'react-native';
+
+import { FOREGROUND_SERVICE_CONFIG } from '../../services/background_recording_service';
+import { NotifyKitForegroundService } from './foreground_service';
+import type { ForegroundTaskHandler } from './types';
+
+/**
+ * react-native-notify-kit as far as the service uses it, with the module's own checks of
+ * what it is given: a display it would refuse throws here as it does there.
+ */
+jest.mock('react-native-notify-kit', () => {
+  const validateNotification = jest.requireActual(
+    'react-native-notify-kit/dist/validators/validateNotification',
+  ).default;
+  const validateAndroidChannel = jest.requireActual(
+    'react-native-notify-kit/dist/validators/validateAndroidChannel',
+  ).default;
+  const module = {
+    createChannel: jest.fn(async (channel: unknown) => validateAndroidChannel(channel).id),
+    registerForegroundService: jest.fn(),
+    displayNotification: jest.fn((notification: unknown) => {
+      let options: { id: string };
+      try {
+        options = validateNotification(notification);
+      } catch (error) {
+        throw new Error(`notifee.displayNotification(*) ${(error as Error).message}`);
+      }
+      return Promise.resolve(options.id);
+    }),
+    cancelNotification: jest.fn(async () => undefined),
+    stopForegroundService: jest.fn(async () => undefined),
+    getNotificationSettings: jest.fn(async () => ({ authorizationStatus: 1 })),
+    requestPermission: jest.fn(async () => ({ authorizationStatus: 1 })),
+  };
+  return {
+    __esModule: true,
+    ...jest.requireActual('react-native-notify-kit/dist/types/Notification'),
+    ...jest.requireActual('react-native-notify-kit/dist/types/NotificationAndroid'),
+    default: module,
+  };
+});
+
+const display = notifee.displayNotification as jest.MockedFunction<
+  typeof notifee.displayNotification
+>;
+
+/** A task that counts its events. */
+function countingTask() {
+  const events: string[] = [];
+  const handler: ForegroundTaskHandler = {
+    onStart: () => {
+      events.push('start');
+    },
+    onRepeatEvent: () => events.push('repeat'),
+    onReceiveData: () => undefined,
+    onDestroy: () => {
+      events.push('destroy');
+    },
+  };
+  return {
+    events,
+    entry: (context: { setTaskHandler(h: ForegroundTaskHandler): void }) =>
+      context.setTaskHandler(handler),
+  };
+}
+
+afterEach(() => {
+  jest.clearAllMocks();
+  jest.restoreAllMocks();
+});
+
+describe('NotifyKitForegroundService on iOS', () => {
+  it('announces the recording once; its updates replace the entry without a banner', async () => {
+    const service = new NotifyKitForegroundService();
+    await service.configure(FOREGROUND_SERVICE_CONFIG);
+    const task = countingTask();
+    await expect(
+      service.start({ title: 'Opname actief', text: 'Opname loopt...', entry: task.entry }),
+    ).resolves.toEqual({ success: true });
+    expect(task.events).toEqual(['start']);
+    for (const second of ['00:01', '00:02']) {
+      await expect(
+        service.update({ title: 'Opname actief', text: 'Duur: ' + second }),
+      ).resolves.toEqual({ success: true });
+    }
+
+    const shown = display.mock.calls.map(([notification]: [Notification]) => ({
+      id: notification.id,
+      body: notification.body,
+      banner: notification.ios?.foregroundPresentationOptions?.banner,
+      list: notification.ios?.foregroundPresentationOptions?.list,
+      level: notification.ios?.interruptionLevel,
+    }));
+    const id = await display.mock.results[0].value;
+    expect(typeof id).toBe('string');
+    expect(shown).toEqual([
+      { id: undefined, body: 'Opname loopt...', banner: true, list: true, level: 'active' },
+      { id, body: 'Duur: 00:01', banner: false, list: true, level: 'passive' },
+      { id, body: 'Duur: 00:02', banner: false, list: true, level: 'passive' },
+    ]);
+
+    await service.stop();
+    expect(notifee.cancelNotification).toHaveBeenCalledWith(id);
+    expect(task.events).toEqual(['start', 'destroy']);
+  });
+});
+
+describe('NotifyKitForegroundService on Android', () => {
+  it('starts the microphone service, runs the task under it and stops both', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const service = new NotifyKitForegroundService();
+    await service.configure(FOREGROUND_SERVICE_CONFIG);
+    expect(notifee.createChannel).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'tarnu_recording', importance: 2 }),
+    );
+    const runner = (notifee.registerForegroundService as jest.Mock).mock.calls.at(-1)?.[0] as (
+      notification: Notification,
+    ) => Promise<void>;
+
+    const task = countingTask();
+    await expect(
+      service.start({ title: 'Opname actief', text: 'Opname loopt...', entry: task.entry }),
+    ).resolves.toEqual({ success: true });
+    const id = await display.mock.results[0].value;
+    // The module starts the service, which hands the notification to the runner.
+    let runnerEnded = false;
+    const running = runner({ id, title: 'Opname actief' }).then(() => {
+      runnerEnded = true;
+    });
+    await Promise.resolve();
+    expect(task.events).toEqual(['start']);
+
+    await expect(service.update({ title: 'Opname actief', text: 'Duur: 00:01' })).resolves.toEqual({
+      success: true,
+    });
+    expect(display.mock.calls[1][0]).toEqual(
+      expect.objectContaining({
+        id,
+        body: 'Duur: 00:01',
+        android: expect.objectContaining({
+          channelId: 'tarnu_recording',
+          asForegroundService: true,
+          foregroundServiceTypes: [128],
+        }),
+      }),
+    );
+
+    await service.stop();
+    await running;
+    expect(runnerEnded).toBe(true);
+    expect(task.events).toEqual(['start', 'destroy']);
+    expect(notifee.stopForegroundService).toHaveBeenCalled();
+  });
+
+  it('leaves the module alone when asked to stop a service that is not running', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const service = new NotifyKitForegroundService();
+    await service.configure(FOREGROUND_SERVICE_CONFIG);
+    await expect(service.stop()).resolves.toEqual({ success: true });
+    expect(notifee.stopForegroundService).not.toHaveBeenCalled();
+  });
+});
