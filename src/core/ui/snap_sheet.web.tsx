@@ -18,6 +18,7 @@ import { useTheme } from 'react-native-paper';
 
 import { useFocusHold } from './focus_hold';
 import {
+  openingIndex,
   restingIndex,
   type SheetHostProps,
   snapFractions,
@@ -27,6 +28,10 @@ import {
 export type { SheetHostProps, SnapPoint, SnapSheetProps } from './snap_sheet_model';
 
 const SETTLE_MS = 220;
+/** The height of the strip around the handle's bar that a finger drags the sheet by. */
+const HANDLE_AREA_HEIGHT = 48;
+/** The least a resting sheet shows (px), where a higher point allows it. */
+const MIN_VISIBLE_HEIGHT = 240;
 
 /** What a screen with a sheet wraps itself in; the sheet covers this view. */
 export function SheetHost({ children }: SheetHostProps) {
@@ -197,13 +202,19 @@ class SheetMotion {
     this._geometry = geometry;
   }
 
-  /** Slides the sheet in at `initialIndex`, or back to where it rests after a resize. */
+  /**
+   * Slides the sheet in at `initialIndex`, or back to where it rests after a resize; higher
+   * up where that point would show too little of it.
+   */
   show(initialIndex: number): void {
     if (!this._shown) {
       this._shown = true;
-      this._index = Math.min(Math.max(initialIndex, 0), this._geometry.fractions.length - 1);
+      this._index = initialIndex;
       this.offset.setValue(this._sheetHeight);
     }
+    const { fractions, hostHeight } = this._geometry;
+    const heights = fractions.map((part) => part * hostHeight);
+    this._index = openingIndex(heights, this._index, MIN_VISIBLE_HEIGHT);
     this._settle(this._index);
   }
 
@@ -271,7 +282,8 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     boxShadow: '0px -2px 12px rgba(0, 0, 0, 0.18)',
   },
-  handleArea: { alignItems: 'center', paddingVertical: 10 },
+  // The bar is thin, but the strip that takes the drag is a finger high.
+  handleArea: { alignItems: 'center', justifyContent: 'center', height: HANDLE_AREA_HEIGHT },
   handle: { width: 36, height: 4, borderRadius: 2, opacity: 0.4 },
   content: { flex: 1 },
 });

@@ -1,4 +1,4 @@
-import { restingIndex, snapFractions, type SnapPoint } from './snap_sheet_model';
+import { openingIndex, restingIndex, snapFractions, type SnapPoint } from './snap_sheet_model';
 
 describe('snapFractions', () => {
   it('reads percentages as parts of the height', () => {
@@ -34,5 +34,17 @@ describe('restingIndex', () => {
     ['without pan-down closing it stays at the lowest point', 40, 3, false, 0],
   ])('%s', (_, visible, velocity, canClose, expected) => {
     expect(restingIndex(heights, visible, velocity, canClose)).toBe(expected);
+  });
+});
+
+describe('openingIndex', () => {
+  it.each([
+    ['a tall host opens where asked', [300, 600, 900], 1, 1],
+    ['a point that shows just enough is enough', [120, 240, 360], 0, 1],
+    ['one that shows enough a point higher goes there', [150, 300, 450], 0, 1],
+    ['none shows enough: the highest', [65, 130, 194], 1, 2],
+    ['an index out of range is held to the points', [300, 600, 900], 5, 2],
+  ])('%s', (_, heights, wanted, expected) => {
+    expect(openingIndex(heights, wanted, 240)).toBe(expected);
   });
 });

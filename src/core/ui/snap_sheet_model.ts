@@ -68,3 +68,21 @@ export function restingIndex(
   });
   return best;
 }
+
+/**
+ * The resting point a sheet opens at (or keeps after its host changes size): `wanted`, or
+ * the first higher point at which at least `minVisible` px show, or the highest point when
+ * none does. On a phone held sideways a sheet at 60 % of the little height left between
+ * the bars shows its title and nothing of its list.
+ */
+export function openingIndex(
+  heights: readonly number[],
+  wanted: number,
+  minVisible: number,
+): number {
+  const start = Math.min(Math.max(wanted, 0), heights.length - 1);
+  for (let index = start; index < heights.length; index++) {
+    if (heights[index] >= minVisible) return index;
+  }
+  return heights.length - 1;
+}

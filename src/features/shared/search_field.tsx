@@ -1,5 +1,5 @@
-import React, { useState } from 'react';
-import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import React, { useRef, useState } from 'react';
+import { Pressable, StyleSheet, TextInput, type StyleProp, type ViewStyle } from 'react-native';
 import { Icon, IconButton, useTheme } from 'react-native-paper';
 
 import { FontFamilies } from '../../core/theme/app_theme';
@@ -17,7 +17,11 @@ export interface SearchFieldProps {
   style?: StyleProp<ViewStyle>;
 }
 
-/** A rounded search field with a magnifier and, once something is typed, a clear button. */
+/**
+ * A rounded search field with a magnifier and, once something is typed, a clear button.
+ * The whole pill is the field: a finger that lands on the magnifier or the rim beside the
+ * text still brings up the keyboard.
+ */
 export function SearchField({
   value,
   onChangeText,
@@ -31,9 +35,14 @@ export function SearchField({
   const theme = useTheme();
   // The text inside draws no focus ring of its own: the pill shows where the keys go.
   const [focused, setFocused] = useState(false);
+  const input = useRef<TextInput>(null);
   return (
-    <View
+    <Pressable
       testID={testID ? `${testID}.pill` : undefined}
+      // Not a control of its own for the keyboard or a screen reader: the text input is.
+      accessible={false}
+      tabIndex={-1}
+      onPress={() => input.current?.focus()}
       style={[
         styles.field,
         { backgroundColor: background ?? theme.colors.surfaceVariant },
@@ -43,6 +52,7 @@ export function SearchField({
     >
       <Icon source="magnify" size={20} color={theme.colors.onSurfaceVariant} />
       <TextInput
+        ref={input}
         testID={testID}
         style={[searchInputStyles.input, { color: theme.colors.onSurface }]}
         placeholder={placeholder}
@@ -58,11 +68,12 @@ export function SearchField({
         <IconButton
           icon="close"
           size={18}
+          style={styles.clear}
           accessibilityLabel="Wissen"
           onPress={onClear ?? (() => onChangeText(''))}
         />
       )}
-    </View>
+    </Pressable>
   );
 }
 
@@ -84,6 +95,8 @@ export const searchInputStyles = StyleSheet.create({
   },
 });
 
+const CLEAR_SIZE = 48;
+
 const styles = StyleSheet.create({
   field: {
     flexDirection: 'row',
@@ -93,5 +106,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderRadius: 24,
     minHeight: 44,
+  },
+  // A finger-sized target that reaches past the pill's rim, so the pill keeps its height
+  // whether the button shows or not.
+  clear: {
+    width: CLEAR_SIZE,
+    height: CLEAR_SIZE,
+    marginVertical: -2,
+    marginLeft: 0,
+    marginRight: -8,
   },
 });

@@ -1,0 +1,50 @@
+// The search fields of the web build on a phone's touch screen.
+import { devices, type Locator, type Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { openTab, signInAsAnna } from './support';
+
+const { defaultBrowserType: _browser, ...PIXEL } = devices['Pixel 7'];
+
+test.use(PIXEL);
+
+async function tapAt(page: Page, target: Locator, dx: number): Promise<void> {
+  const box = (await target.boundingBox())!;
+  await page.touchscreen.tap(box.x + dx, box.y + box.height / 2);
+}
+
+for (const [tab, id, query] of [
+  ['conversations', 'conversations.search', 'Teamoverleg'],
+  ['inbox', 'inbox.search', 'Dictaat'],
+] as const) {
+  test(`the ${tab} search: the magnifier brings up the keyboard, the clear button is a finger wide`, async ({
+    page,
+    service,
+  }) => {
+    await signInAsAnna(page, service);
+    await openTab(page, tab);
+    const pill = page.getByTestId(`${id}.pill`);
+    const input = page.getByTestId(id);
+    await expect(input).toBeVisible();
+    const empty = (await pill.boundingBox())!;
+    // The pill is no Tab stop of its own: the keyboard goes to the text input only.
+    await expect(pill).not.toHaveAttribute('tabindex', '0');
+
+    // The magnifier is part of the field.
+    await tapAt(page, pill, 20);
+    await expect(input).toBeFocused();
+    await page.keyboard.type(query);
+    await expect(input).toHaveValue(query);
+
+    // The field keeps its height once the clear button shows; the button is a finger wide.
+    const clear = page.getByTestId(`tab-${tab}`).getByLabel('Wissen');
+    const button = (await clear.boundingBox())!;
+    expect(button.width).toBeGreaterThanOrEqual(48);
+    expect(button.height).toBeGreaterThanOrEqual(48);
+    expect((await pill.boundingBox())!.height).toBe(empty.height);
+
+    // A fingertip beside the small cross, not on it, still clears.
+    await page.touchscreen.tap(button.x + button.width - 6, button.y + button.height / 2);
+    await expect(input).toHaveValue('');
+  });
+}
