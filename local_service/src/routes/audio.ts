@@ -50,6 +50,13 @@ interface AudioArea {
   sockets: Set<{ socket: WebSocket; conversationId: string }>;
   /** Every message the audio sockets received, oldest first. */
   messages: SocketMessageRecord[];
+  /**
+   * For tests: until this time (ms since the epoch) every new audio socket is cut at once,
+   * without a closing handshake, as by a service that is down for a while.
+   */
+  refuseUntil?: number;
+  /** Sockets closed at once because of `refuseUntil`. */
+  refusedSockets: number;
 }
 
 /**
@@ -70,6 +77,7 @@ export function audioArea(store: Store): AudioArea {
     streams: new Map(),
     sockets: new Set(),
     messages: [],
+    refusedSockets: 0,
   }));
 }
 
@@ -155,6 +163,11 @@ export function registerAudioRoutes(ctx: ServiceContext): void {
       conversationId = decodeURIComponent(params[0]);
     } catch {
       socket.close(POLICY_VIOLATION, 'Malformed conversation id');
+      return;
+    }
+    if (area.refuseUntil !== undefined && Date.now() < area.refuseUntil) {
+      area.refusedSockets += 1;
+      socket.terminate();
       return;
     }
     const entry = { socket, conversationId };

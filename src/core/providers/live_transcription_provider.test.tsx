@@ -280,6 +280,27 @@ describe('a session with a scripted socket and transcript', () => {
     provider.dispose();
   });
 
+  test('many pauses keep the parts of a second recorded before each: the time is the recorded one', async () => {
+    const { service, http } = session();
+    const provider = new LiveTranscriptionProvider({ service, http, clock: () => Date.now() });
+    await provider.start('tok', 'c1', 'nl-NL', 'o');
+    // Fifteen stretches of 1.5 s with short pauses between them: 22.5 s recorded.
+    for (let i = 0; i < 15; i++) {
+      await jest.advanceTimersByTimeAsync(1500);
+      await provider.pause();
+      await jest.advanceTimersByTimeAsync(300);
+      // Paused, the count shows whole seconds and stands still.
+      expect(provider.duration % 1000).toBe(0);
+      await provider.resume();
+    }
+    await provider.pause();
+    expect(provider.durationLabel).toBe('00:22');
+    await provider.resume();
+    await jest.advanceTimersByTimeAsync(500);
+    expect(provider.durationLabel).toBe('00:23');
+    provider.dispose();
+  });
+
   test('a platform interruption puts the session in its paused state', async () => {
     const { microphone, sockets, provider } = session();
     await provider.start('tok', 'c1', 'nl-NL', 'o');

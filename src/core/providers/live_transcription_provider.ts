@@ -195,6 +195,12 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
   private readonly _http?: HttpClient;
   private readonly _clock: SteadyClock;
   private _durationTimer?: ReturnType<typeof setInterval>;
+  /** Recording time up to the last pause in milliseconds, with its part of a second. */
+  private _recordedMs = 0;
+  /** When the running stretch of recording began, on the clock; absent while not counting. */
+  private _runStartedAt?: number;
+  /** The first tick of a stretch, which comes at the next whole second recorded. */
+  private _firstTick?: ReturnType<typeof setTimeout>;
   private _pollTimer?: ReturnType<typeof setInterval>;
   private _amplitudeTimer?: ReturnType<typeof setInterval>;
   private _levels: number[] = [];
@@ -262,6 +268,7 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
     this.speakerNames = new Map();
     this.pauseNotice = undefined;
     this.duration = 0;
+    this._recordedMs = 0;
     this._levels = [];
     this._waveform = Object.freeze([]);
     this._conversationId = conversationId;
@@ -292,20 +299,45 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
     this._cancelDurationTimer();
     // Each tick adds a second, but never leaves the count behind the clock: ticks that an
     // event loop held up (a page in the background, a long task) did not run are made up
-    // at the next one, as the microphone went on recording meanwhile.
+    // at the next one, as the microphone went on recording meanwhile. The clock counts on
+    // from the exact time recorded before the last pause, and the first tick comes when that
+    // reaches its next whole second: the part of a second before each pause is kept, so a
+    // meeting paused a hundred times still shows the time it recorded.
     const startedAt = this._clock();
-    const base = this.duration;
-    this._durationTimer = setInterval(() => {
+    const carried = this._recordedMs;
+    this._runStartedAt = startedAt;
+    const tick = () => {
       const ticked = Math.floor(this.duration / 1000) * 1000 + 1000;
-      const measured = base + Math.floor((this._clock() - startedAt) / 1000) * 1000;
+      const measured = Math.floor((carried + this._clock() - startedAt) / 1000) * 1000;
       this.duration = Math.max(ticked, measured);
       this.notifyListeners();
-    }, DURATION_TICK_MS);
+    };
+    this._firstTick = setTimeout(
+      () => {
+        this._firstTick = undefined;
+        tick();
+        this._durationTimer = setInterval(tick, DURATION_TICK_MS);
+      },
+      DURATION_TICK_MS - (carried % DURATION_TICK_MS),
+    );
+  }
+
+  /** Stops the count at a pause, keeping the exact time recorded until `at`. */
+  private _stopDurationTimer(at: number): void {
+    const startedAt = this._runStartedAt;
+    if (startedAt !== undefined) {
+      // Never less than the whole seconds shown: those were counted as recorded.
+      this._recordedMs = Math.max(this.duration, this._recordedMs + (at - startedAt));
+    }
+    this._cancelDurationTimer();
   }
 
   private _cancelDurationTimer(): void {
+    if (this._firstTick !== undefined) clearTimeout(this._firstTick);
     if (this._durationTimer !== undefined) clearInterval(this._durationTimer);
+    this._firstTick = undefined;
     this._durationTimer = undefined;
+    this._runStartedAt = undefined;
   }
 
   private _startAmplitudeMonitoring(): void {
@@ -400,12 +432,14 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
 
   async pause(): Promise<void> {
     if (!this.isRecording || this.isPaused) return;
+    // The audio stops going out from here on.
+    const pausedAt = this._clock();
     await this._service.pause();
     // A stop or dispose that came in meanwhile wins.
     if (!this.isRecording || this.isDisposed) return;
     this.isPaused = true;
     this.isRecording = false;
-    this._cancelDurationTimer();
+    this._stopDurationTimer(pausedAt);
     this._cancelAmplitudeMonitoring();
     this.notifyListeners();
   }

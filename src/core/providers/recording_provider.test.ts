@@ -166,6 +166,38 @@ describe('recording', () => {
     expect(provider.duration).toBe(10_000);
   });
 
+  it('keeps the part of a second before each pause, so the saved length is the recorded one', async () => {
+    provider.dispose();
+    provider = new RecordingProvider(undefined, {
+      backgroundService: new BackgroundRecordingService(),
+      clock: () => Date.now(),
+    });
+    await provider.startRecording();
+    // Twenty stretches of 1.5 s with pauses between them (one of them the recorder's own,
+    // on an interruption): 30 s recorded.
+    for (let i = 0; i < 20; i++) {
+      await advance(1500);
+      if (i === 7) {
+        recorder.interrupt();
+        await flush();
+      } else {
+        await provider.pauseRecording();
+      }
+      expect(provider.state).toBe('paused');
+      await advance(400);
+      await provider.resumeRecording();
+    }
+    await provider.pauseRecording();
+    expect(provider.duration).toBe(30_000);
+    expect(lastText()).toBe('Gepauzeerd - 00:30');
+
+    // Cancelled and started again, the count begins at zero with nothing carried over.
+    await provider.cancelRecording();
+    await provider.startRecording();
+    await advance(1000);
+    expect(provider.duration).toBe(1000);
+  });
+
   it('follows the recorder when it pauses itself on an interruption', async () => {
     await provider.startRecording();
     await advance(4000);

@@ -82,6 +82,12 @@ export class RecordingProvider extends ChangeNotifier {
   private _newestStart = 0;
   private _saving = false;
   private _duration = 0;
+  /** Recording time up to the last pause in milliseconds, with its part of a second. */
+  private _recordedMs = 0;
+  /** When the running stretch of recording began, on the clock; absent while not counting. */
+  private _runStartedAt?: number;
+  /** The first tick of a stretch, which comes at the next whole second recorded. */
+  private _firstTick?: ReturnType<typeof setTimeout>;
   private _timer?: ReturnType<typeof setInterval>;
   private _amplitudeTimer?: ReturnType<typeof setInterval>;
   private _waveform: number[] = [];
@@ -191,6 +197,7 @@ export class RecordingProvider extends ChangeNotifier {
       }
       this._state = RecordingState.recording;
       this._duration = 0;
+      this._recordedMs = 0;
       this._waveform = [];
       this._startTimer();
       this._startAmplitudeMonitoring();
@@ -306,21 +313,50 @@ export class RecordingProvider extends ChangeNotifier {
   }
 
   _startTimer(): void {
-    if (this._timer !== undefined) clearInterval(this._timer);
+    this._cancelDurationTimer();
     // Each tick adds a second, but never leaves the count behind the clock: the recorder
     // goes on while the event loop is held up (a page in the background, a long task), and
-    // the ticks it missed meanwhile are made up at the next one. The count is what is saved.
+    // the ticks it missed meanwhile are made up at the next one. The count is what is saved,
+    // so it also keeps the part of a second recorded before each pause: the clock counts on
+    // from the exact time recorded so far, and the first tick comes at its next whole second.
     const startedAt = this._clock();
-    const base = this._duration;
-    this._timer = setInterval(() => {
+    const carried = this._recordedMs;
+    this._runStartedAt = startedAt;
+    const tick = () => {
       const ticked = Math.floor(this._duration / 1000) * 1000 + 1000;
-      const measured = base + Math.floor((this._clock() - startedAt) / 1000) * 1000;
+      const measured = Math.floor((carried + this._clock() - startedAt) / 1000) * 1000;
       this._duration = Math.max(ticked, measured);
       this._backgroundService
         .updateNotification('Duur: ' + this.durationLabel)
         .catch(() => undefined);
       this.notifyListeners();
-    }, TICK_MS);
+    };
+    this._firstTick = setTimeout(
+      () => {
+        this._firstTick = undefined;
+        tick();
+        this._timer = setInterval(tick, TICK_MS);
+      },
+      TICK_MS - (carried % TICK_MS),
+    );
+  }
+
+  /** Stops the count, keeping the exact time recorded so far for the next stretch. */
+  private _stopDurationTimer(): void {
+    const startedAt = this._runStartedAt;
+    if (startedAt !== undefined) {
+      // Never less than the whole seconds shown: those were counted as recorded.
+      this._recordedMs = Math.max(this._duration, this._recordedMs + (this._clock() - startedAt));
+    }
+    this._cancelDurationTimer();
+  }
+
+  private _cancelDurationTimer(): void {
+    if (this._firstTick !== undefined) clearTimeout(this._firstTick);
+    if (this._timer !== undefined) clearInterval(this._timer);
+    this._firstTick = undefined;
+    this._timer = undefined;
+    this._runStartedAt = undefined;
   }
 
   _startAmplitudeMonitoring(): void {
@@ -361,8 +397,7 @@ export class RecordingProvider extends ChangeNotifier {
 
   private async _enterPaused(): Promise<void> {
     this._state = RecordingState.paused;
-    if (this._timer !== undefined) clearInterval(this._timer);
-    this._timer = undefined;
+    this._stopDurationTimer();
     await this._backgroundService.updateNotification('Gepauzeerd - ' + this.durationLabel);
     this.notifyListeners();
   }
@@ -412,14 +447,14 @@ export class RecordingProvider extends ChangeNotifier {
     this._unsavedFilePath = undefined;
     this._unwritten = false;
     this._duration = 0;
+    this._recordedMs = 0;
     this._waveform = [];
     this._cancelTimers();
   }
 
   private _cancelTimers(): void {
-    if (this._timer !== undefined) clearInterval(this._timer);
+    this._cancelDurationTimer();
     if (this._amplitudeTimer !== undefined) clearInterval(this._amplitudeTimer);
-    this._timer = undefined;
     this._amplitudeTimer = undefined;
   }
 }

@@ -35,6 +35,8 @@ const GREEN = '#81B29A';
 const AMBER = '#ED8936';
 const ORANGE = '#FF9800';
 const TERRACOTTA = '#E07A5F';
+/** How long the stop waits for a pause or resume request still under way. */
+const SYNC_WAIT_MS = 5_000;
 
 type CloseChoice = 'continue' | 'stop';
 
@@ -147,11 +149,18 @@ function WaveformBar({ provider }: { provider: LiveTranscriptionProvider }) {
 }
 
 /**
+ * Shown while the socket of a running session is down and being opened again. A socket the
+ * service closes, or cuts without a closing handshake, ends without an error of its own; the
+ * reconnection may then take a minute, and the audio of that time is not sent.
+ */
+export const RECONNECTING_NOTICE = 'Verbinding verbroken — opnieuw verbinden...';
+
+/**
  * What a running or paused session has to say beside its transcript. A socket that is down
  * comes first: while it is, "Hervat" cannot restart, so the reason for a pause would mislead.
  */
 function sessionNotice(p: LiveTranscriptionProvider): string | undefined {
-  if ((p.isRecording || p.isPaused) && !p.isConnected && p.error !== undefined) return p.error;
+  if ((p.isRecording || p.isPaused) && !p.isConnected) return p.error ?? RECONNECTING_NOTICE;
   return p.isPaused ? p.pauseNotice : undefined;
 }
 
@@ -352,15 +361,26 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
   const navigation = useNavigation();
   const auth = useReadProvider(AuthProvider);
   const detail = useReadProvider(ConversationDetailProvider);
+  /**
+   * The pause and resume requests, one after the other. Nobody waits for them, but each is
+   * sent only once the one before has been answered: a pause the service answers late would
+   * otherwise land after the resume that followed it, and leave the conversation paused on
+   * the service while it records here.
+   */
+  const stateSync = useRef<Promise<void>>(Promise.resolve());
+  const syncState = (state: 'paused' | 'recording', failure: string): void => {
+    stateSync.current = stateSync.current.then(() =>
+      auth.apiClient.conversations.transitionState(conversation.id, state).then(
+        () => undefined,
+        (error: unknown) => log(failure + errorText(error)),
+      ),
+    );
+  };
   const [transcription] = useState(() => {
     SpeakerColors.reset();
     const provider = new LiveTranscriptionProvider();
     // A pause the platform made (a call) reaches the service as the user's own would.
-    provider.onInterrupted = () => {
-      auth.apiClient.conversations
-        .transitionState(conversation.id, 'paused')
-        .catch((error: unknown) => log('Pause sync: ' + errorText(error)));
-    };
+    provider.onInterrupted = () => syncState('paused', 'Pause sync: ');
     // The token of a long meeting may run out: the session renews it as for its own requests.
     provider.sessionToken = {
       current: () => auth.apiClient.accessToken,
@@ -442,16 +462,12 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
 
   const _pauseRecording = async () => {
     await transcription.pause();
-    api()
-      .transitionState(id, 'paused')
-      .catch((error: unknown) => log('Pause sync: ' + errorText(error)));
+    syncState('paused', 'Pause sync: ');
   };
 
   const _resumeRecording = async () => {
     await transcription.resume();
-    api()
-      .transitionState(id, 'recording')
-      .catch((error: unknown) => log('Resume sync: ' + errorText(error)));
+    syncState('recording', 'Resume sync: ');
   };
 
   const closeScreen = () => {
@@ -470,6 +486,14 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
     // The user chose to keep the recording: the service is told so even when the
     // screen has closed meanwhile; only the waiting and the navigation need the screen.
     const conversations = api();
+    // A pause or resume still on its way would land after the stop and undo it; a network
+    // that answers nothing does not hold the stop up for long, though.
+    let syncWait: ReturnType<typeof setTimeout> | undefined;
+    await Promise.race([
+      stateSync.current,
+      new Promise((done) => (syncWait = setTimeout(done, SYNC_WAIT_MS))),
+    ]);
+    clearTimeout(syncWait);
     await transitionToReady(conversations, id, log);
     setIsEndingSession(false);
     if (!isShown()) return;
