@@ -202,6 +202,14 @@ describe('a session with a scripted socket and transcript', () => {
     provider.dispose();
   });
 
+  test('polls the transcript of its own conversation whatever its id holds', async () => {
+    const { http, provider } = session();
+    http.answers = [ok({ segments: [] })];
+    expect(await provider.start('tok', 'c1#x?y', 'nl-NL', 'org_acme')).toBe(true);
+    expect(http.requests[0].url).toBe('https://svc.test/v1/transcriptions/c1%23x%3Fy/transcript');
+    provider.dispose();
+  });
+
   test('an unchanged or failed poll keeps the turns and does not notify', async () => {
     const { http, provider, notified } = session();
     http.answers = [

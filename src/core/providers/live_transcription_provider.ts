@@ -1,6 +1,6 @@
-import { AppConfig } from '../config/app_config';
 import type { HttpClient } from '../platform/http/types';
 import { platform } from '../platform/registry';
+import { transcriptUrl } from '../services/api/conversations_api';
 import { LiveTranscriptionService } from '../services/live_transcription_service';
 import { ChangeNotifier } from '../state/change_notifier';
 import { errorText } from '../services/api_client';
@@ -384,7 +384,7 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
       const http = this._http ?? platform().http;
       const response = await http.request({
         method: 'GET',
-        url: AppConfig.apiBaseUrl + '/transcriptions/' + conversationId + '/transcript',
+        url: transcriptUrl(conversationId),
         headers,
         timeoutMs: POLL_TIMEOUT_MS,
       });
