@@ -33,4 +33,32 @@ describe('AppConfig', () => {
     expect(AppConfig.wsBaseUrl).toBe('ws://elders');
     expect([...testPlatform.preferences.values.keys()]).toEqual(['ws_base_url']);
   });
+
+  it.each([
+    ['an empty value', '', `https://${SERVICE_HOST}/v1`, '', `wss://${SERVICE_HOST}`],
+    ['only spaces', '   ', `https://${SERVICE_HOST}/v1`, ' ', `wss://${SERVICE_HOST}`],
+    [
+      'spaces around it',
+      '  http://127.0.0.1:8787/v1 \n',
+      'http://127.0.0.1:8787/v1',
+      ' ws://127.0.0.1:8787\t',
+      'ws://127.0.0.1:8787',
+    ],
+    [
+      'a slash at the end',
+      'http://127.0.0.1:8787/v1/',
+      'http://127.0.0.1:8787/v1',
+      'ws://127.0.0.1:8787//',
+      'ws://127.0.0.1:8787',
+    ],
+    ['only a slash', '/', `https://${SERVICE_HOST}/v1`, '/', `wss://${SERVICE_HOST}`],
+  ])('reads %s as a usable base URL', async (_name, api, apiBaseUrl, ws, wsBaseUrl) => {
+    testPlatform = installTestPlatform({ preferences: { api_base_url: api, ws_base_url: ws } });
+    await AppConfig.load();
+    expect(AppConfig.apiBaseUrl).toBe(apiBaseUrl);
+    expect(AppConfig.audioStreamUrl('c1')).toBe(wsBaseUrl + '/ws/conversations/c1/audio');
+    // The stored texts stay as they were.
+    expect(testPlatform.preferences.values.get('api_base_url')).toBe(api);
+    expect(testPlatform.preferences.values.get('ws_base_url')).toBe(ws);
+  });
 });

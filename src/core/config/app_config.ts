@@ -6,6 +6,16 @@ export const SERVICE_HOST: string = process.env.EXPO_PUBLIC_SERVICE_HOST ?? 'api
 export const API_BASE_URL_KEY = 'api_base_url';
 export const WS_BASE_URL_KEY = 'ws_base_url';
 
+/**
+ * A stored base URL as the app uses it. Paths are appended by plain concatenation, so the
+ * spaces around a value that was pasted in and a slash at its end (which would give "//"
+ * before every path) are dropped; a value that is empty then counts as not set.
+ */
+export function baseUrlSetting(stored: string | undefined): string | undefined {
+  const value = stored?.trim().replace(/\/+$/, '');
+  return value ? value : undefined;
+}
+
 /** Process-wide service addresses, loaded once before the first view. */
 export class AppConfig {
   static apiBaseUrl = `https://${SERVICE_HOST}/v1`;
@@ -15,8 +25,8 @@ export class AppConfig {
     const preferences = platform().preferences;
     const api = await preferences.getString(API_BASE_URL_KEY);
     const ws = await preferences.getString(WS_BASE_URL_KEY);
-    AppConfig.apiBaseUrl = api ?? `https://${SERVICE_HOST}/v1`;
-    AppConfig.wsBaseUrl = ws ?? `wss://${SERVICE_HOST}`;
+    AppConfig.apiBaseUrl = baseUrlSetting(api) ?? `https://${SERVICE_HOST}/v1`;
+    AppConfig.wsBaseUrl = baseUrlSetting(ws) ?? `wss://${SERVICE_HOST}`;
   }
 
   static audioStreamUrl(conversationId: string): string {

@@ -26,6 +26,34 @@ function requiredInt(row: Record<string, SqlValue>, column: string): number {
   return value;
 }
 
+/** The title of a recording whose stored title cannot be read. */
+export const UNREADABLE_TITLE = 'Offline opname';
+
+/** The database's UTC time stamp ("YYYY-MM-DD HH:MM:SS", no zone) as a date. */
+function parseCreatedAt(text: string): Date {
+  return parseDate(/[zZ]$/.test(text) ? text : text + 'Z', 'created_at');
+}
+
+function readCreatedAt(value: SqlValue | undefined): Date | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    return parseCreatedAt(value);
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The moment a recording was saved, from its file name ("offline_" + milliseconds since 1970
+ * + ".m4a"), or undefined for a file named otherwise.
+ */
+export function savedAtFromName(filePath: string): Date | undefined {
+  const match = /(?:^|\/)offline_(\d{1,15})\.m4a$/.exec(filePath);
+  if (!match) return undefined;
+  const date = new Date(Number(match[1]));
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
 /** One recording kept on the device until it is uploaded: a row of "offline_recordings". */
 export class OfflineRecording {
   readonly id: number;
@@ -81,14 +109,48 @@ export class OfflineRecording {
       id: requiredInt(row, 'id'),
       filePath: requiredText(row, 'file_path'),
       title: requiredText(row, 'title'),
-      durationSeconds: requiredInt(row, 'duration_seconds'),
+      // A length below zero cannot be recorded; such a value is read as nothing recorded.
+      durationSeconds: Math.max(0, requiredInt(row, 'duration_seconds')),
       status: requiredText(row, 'status'),
-      createdAt: parseDate(
-        /[zZ]$/.test(createdText) ? createdText : createdText + 'Z',
-        'created_at',
-      ),
+      createdAt: parseCreatedAt(createdText),
       error: error ?? undefined,
       retries: retries ?? 0,
+    });
+  }
+
+  /**
+   * Reads a row as well as it can be read: a row whose values `fromMap` refuses (written by
+   * another version of the app, or damaged) is still listed, so its audio can be uploaded or
+   * deleted, with a neutral value for each column that cannot be read. Yields undefined only
+   * when the row cannot be addressed (no integer id) or names no file.
+   */
+  static fromStoredRow(row: Record<string, SqlValue>): OfflineRecording | undefined {
+    try {
+      return OfflineRecording.fromMap(row);
+    } catch {
+      // Read column by column below.
+    }
+    const id = row['id'];
+    const filePath = row['file_path'];
+    if (typeof id !== 'number' || !Number.isInteger(id)) return undefined;
+    if (typeof filePath !== 'string' || filePath.length === 0) return undefined;
+    const title = row['title'];
+    const duration = row['duration_seconds'];
+    const status = row['status'];
+    const error = row['error'];
+    const retries = row['retries'];
+    return new OfflineRecording({
+      id,
+      filePath,
+      title: typeof title === 'string' ? title : UNREADABLE_TITLE,
+      durationSeconds:
+        typeof duration === 'number' && Number.isFinite(duration)
+          ? Math.max(0, Math.floor(duration))
+          : 0,
+      status: typeof status === 'string' ? status : 'saved',
+      createdAt: readCreatedAt(row['created_at']) ?? savedAtFromName(filePath) ?? new Date(0),
+      error: typeof error === 'string' ? error : undefined,
+      retries: typeof retries === 'number' && Number.isInteger(retries) ? Math.max(0, retries) : 0,
     });
   }
 

@@ -113,6 +113,7 @@ describe('database', () => {
           close: () => db.close(),
         };
       },
+      remove: (name) => tp.sqlite.remove(name),
     };
     installPlatform({ ...tp.services, sqlite: dying });
     await expect(new OfflineRecordingService().init()).rejects.toThrow('process ended');
@@ -227,6 +228,7 @@ describe('save', () => {
             : db.run(sql, params);
         return full;
       },
+      remove: (name) => sqlite.remove(name),
     };
     service = new OfflineRecordingService();
     await service.init();
@@ -485,5 +487,169 @@ describe('upload and delete against the local service', () => {
     expect(fs.existsSync(a.filePath)).toBe(false);
     expect(await rawRows()).toEqual([]);
     expect(service.recordings).toEqual([]);
+  });
+});
+
+describe('stored state left damaged, or by another version', () => {
+  const STAMP = Date.UTC(2026, 2, 5, 8, 7, 0);
+
+  /** The node file store, able to name a folder's files as the browser's store can. */
+  function withListing(): void {
+    const listing = Object.create(tp.files) as FileStore & {
+      listFiles(directory: string): Promise<string[]>;
+    };
+    listing.listFiles = async (directory) =>
+      fs.existsSync(directory) ? fs.readdirSync(directory) : [];
+    tp.services.files = listing;
+  }
+
+  function databaseFile(): string {
+    return path.join(tp.files.databaseDirectory, 'offline_recordings.db');
+  }
+
+  /** A recording file in the storage folder that no row names. */
+  function strayFile(name: string): string {
+    fs.mkdirSync(storageDir(), { recursive: true });
+    const file = path.join(storageDir(), name);
+    fs.writeFileSync(file, AUDIO);
+    return file;
+  }
+
+  async function reopen(): Promise<OfflineRecordingService> {
+    service.dispose();
+    service = new OfflineRecordingService();
+    await service.init();
+    return service;
+  }
+
+  beforeEach(withListing);
+
+  it.each([
+    ['garbage', (bytes: Buffer) => Buffer.alloc(bytes.length, 0x5a)],
+    ['cut off after its first page', (bytes: Buffer) => bytes.subarray(0, 4096 + 100)],
+  ])(
+    'a database file that is %s is made anew, and its recordings are listed again',
+    async (_name, damage) => {
+      const saved = await service.save(42_000, recorderFile(), 'Van voor de schade');
+      // More rows, so that the table reaches beyond the first page of the file.
+      for (let i = 0; i < 40; i++) {
+        await withDb((db) =>
+          db.run(
+            "INSERT INTO offline_recordings (file_path, title, status) VALUES (?, ?, 'completed')",
+            [`/elders/offline_${i}.m4a`, 'x'.repeat(200)],
+          ),
+        );
+      }
+      service.dispose();
+      fs.writeFileSync(databaseFile(), damage(fs.readFileSync(databaseFile())));
+
+      const reopened = await reopen();
+
+      expect(reopened.recordings).toHaveLength(1);
+      const [listed] = reopened.recordings;
+      expect(listed.filePath).toBe(saved!.filePath);
+      expect(listed.status).toBe('saved');
+      expect(listed.title).toMatch(/^Offline \d+-\d+ \d+:\d\d$/);
+      expect(fs.readFileSync(listed.filePath)).toEqual(AUDIO);
+      expect(await withDb((db) => db.getUserVersion())).toBe(1);
+      expect(logLines().some((line) => line.includes('The database is damaged'))).toBe(true);
+      // The store works as before.
+      expect(await reopened.save(1000, recorderFile(), 'Na de schade')).toBeDefined();
+      expect(reopened.count).toBe(2);
+    },
+  );
+
+  it('does not throw a sound database away when it fails for another reason', async () => {
+    await service.save(1000, recorderFile(), 'Blijft');
+    service.dispose();
+    const sqlite = tp.services.sqlite;
+    tp.services.sqlite = {
+      open: async (name) => {
+        const db = await sqlite.open(name);
+        const busy: SqliteDatabase = Object.create(db) as SqliteDatabase;
+        busy.run = () => Promise.reject(new Error('database or disk is full'));
+        return busy;
+      },
+      remove: (name) => sqlite.remove(name),
+    };
+    await expect(new OfflineRecordingService().init()).rejects.toThrow('disk is full');
+    tp.services.sqlite = sqlite;
+    expect(await rawRows()).toHaveLength(1);
+  });
+
+  it('adds its table to the database of a later version that has none, and keeps the rest', async () => {
+    service.dispose();
+    await withDb(async (db) => {
+      await db.execute(
+        'ALTER TABLE offline_recordings RENAME TO recordings_v7; PRAGMA user_version = 7',
+      );
+    });
+
+    const reopened = await reopen();
+
+    expect(await reopened.save(1000, recorderFile(), 'Nieuw')).toBeDefined();
+    expect(await withDb((db) => db.getUserVersion())).toBe(7);
+    const tables = await withDb((db) =>
+      db.query("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"),
+    );
+    expect(tables.map((t) => t['name'])).toEqual(
+      expect.arrayContaining(['offline_recordings', 'recordings_v7']),
+    );
+  });
+
+  it('lists rows with values of the wrong kind, with neutral values, and can delete them', async () => {
+    const file = strayFile(`offline_${STAMP}.m4a`);
+    service.dispose();
+    await withDb((db) =>
+      db.run(
+        'INSERT INTO offline_recordings (file_path, title, duration_seconds, created_at, retries) ' +
+          "VALUES (?, X'41', 'lang', 'gisteren', 'twee'), (?, 'Terug in de tijd', -5, ?, 0)",
+        [file, path.join(storageDir(), 'offline_2.m4a'), '2026-03-05 08:07:00'],
+      ),
+    );
+
+    const reopened = await reopen();
+
+    const [odd, negative] = [...reopened.recordings].sort((a, b) => a.id - b.id);
+    expect(odd).toMatchObject({
+      filePath: file,
+      title: 'Offline opname',
+      durationSeconds: 0,
+      status: 'saved',
+      retries: 0,
+    });
+    // The moment in the file's name stands in for the unreadable creation time.
+    expect(odd.createdAt.getTime()).toBe(STAMP);
+    expect(negative).toMatchObject({ title: 'Terug in de tijd', durationSeconds: 0 });
+
+    await reopened.delete(odd.id);
+    expect(fs.existsSync(file)).toBe(false);
+    expect(reopened.recordings.map((r) => r.id)).toEqual([negative.id]);
+  });
+
+  it('lists a recording file that no row names, once, and leaves other files alone', async () => {
+    const stray = strayFile(`offline_${STAMP}.m4a`);
+    const other = strayFile('notities.txt');
+    const uploaded = await service.save(1000, recorderFile(), 'Al geüpload');
+    await withDb((db) =>
+      db.run("UPDATE offline_recordings SET status = 'completed' WHERE id = ?", [uploaded!.id]),
+    );
+
+    await reopen();
+    await reopen();
+
+    expect(service.recordings).toHaveLength(1);
+    const [listed] = service.recordings;
+    const local = new Date(STAMP);
+    expect(listed).toMatchObject({
+      filePath: stray,
+      title: `Offline ${local.getDate()}-${local.getMonth() + 1} ${local.getHours()}:07`,
+      durationSeconds: 0,
+      status: 'saved',
+    });
+    expect(listed.createdAt.getTime()).toBe(STAMP);
+    expect(fs.existsSync(other)).toBe(true);
+    // The file of the uploaded recording is not offered again.
+    expect((await rawRows()).filter((r) => r['file_path'] === uploaded!.filePath)).toHaveLength(1);
   });
 });

@@ -1,6 +1,7 @@
-import { OfflineRecording } from '../models/offline_recording';
+import { OfflineRecording, savedAtFromName } from '../models/offline_recording';
+import type { FileStore } from '../platform/files/types';
 import { platform } from '../platform/registry';
-import type { SqliteDatabase } from '../platform/sqlite/types';
+import type { SqlValue, SqliteDatabase } from '../platform/sqlite/types';
 import { ChangeNotifier } from '../state/change_notifier';
 import { errorText, type ApiClient } from './api_client';
 
@@ -28,9 +29,109 @@ export const ORGANIZATION_CHANGED_ERROR =
 export const UPLOAD_INTERRUPTED_ERROR = 'Upload onderbroken';
 
 const LOG_PREFIX = '[OfflineRecording] ';
+/** The name the store gives a recording's file. */
+const RECORDING_FILE = /^offline_\d+\.m4a$/;
+/** What SQLite says of a file that is not, or no longer, a whole database. */
+const DAMAGE = /not a database|malformed|corrupt/i;
 
 function log(line: string): void {
   console.log(LOG_PREFIX + line);
+}
+
+/** A file store that can name the files of a folder (the browser's can). */
+interface FolderListing {
+  listFiles(directory: string): Promise<string[]>;
+}
+
+function folderListing(files: FileStore): FolderListing | undefined {
+  const candidate = files as FileStore & Partial<FolderListing>;
+  return typeof candidate.listFiles === 'function' ? (candidate as FolderListing) : undefined;
+}
+
+function fileName(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+/** A moment as the database writes CURRENT_TIMESTAMP: UTC, "YYYY-MM-DD HH:MM:SS". */
+function sqlTime(date: Date): string {
+  return date.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+/** Day-month hour:minute in local time, as the offline recording titles give it (5-3 9:07). */
+function shortStamp(date: Date): string {
+  const minutes = String(date.getMinutes()).padStart(2, '0');
+  return `${date.getDate()}-${date.getMonth() + 1} ${date.getHours()}:${minutes}`;
+}
+
+/** Creates the table on first use, and offers an interrupted upload again. */
+async function prepareDatabase(db: SqliteDatabase): Promise<void> {
+  const version = await db.getUserVersion();
+  if (version === 0) {
+    // Table and version in one transaction: a process ending in between would leave a
+    // table without its version, which the next start would try to create again.
+    try {
+      await db.execute(
+        `BEGIN; ${CREATE_TABLE_SQL}; PRAGMA user_version = ${DATABASE_VERSION}; COMMIT;`,
+      );
+    } catch (error) {
+      await db.execute('ROLLBACK').catch(() => undefined);
+      throw error;
+    }
+  } else {
+    const tables = await db.query(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?",
+      [TABLE],
+    );
+    // A database of a later version of the app that keeps its recordings elsewhere: the
+    // table is added beside whatever it holds, and its version is left as it is.
+    if (tables.length === 0) await db.execute(CREATE_TABLE_SQL);
+  }
+  // An upload that was running when the process ended never finished: offer it again.
+  await db.run(`UPDATE ${TABLE} SET status = ?, error = ? WHERE status = ?`, [
+    'failed',
+    UPLOAD_INTERRUPTED_ERROR,
+    'uploading',
+  ]);
+}
+
+/**
+ * What is wrong with a database file that SQLite finds damaged, or undefined when it is
+ * sound (a failure then has another cause, and nothing may be thrown away).
+ */
+async function damageOf(db: SqliteDatabase): Promise<string | undefined> {
+  try {
+    const findings = (await db.query('PRAGMA quick_check')).map((row) =>
+      String(Object.values(row)[0]),
+    );
+    return findings.length === 1 && findings[0] === 'ok' ? undefined : findings.join('; ');
+  } catch (error) {
+    const text = errorText(error);
+    log('The database could not be checked: ' + text);
+    return DAMAGE.test(text) ? text : undefined;
+  }
+}
+
+/** Writes the rows that could be read from a damaged database into its new file. */
+async function restoreRows(db: SqliteDatabase, rows: Record<string, SqlValue>[]): Promise<void> {
+  for (const row of rows) {
+    const recording = OfflineRecording.fromStoredRow(row);
+    if (!recording) continue;
+    await db.run(
+      `INSERT OR IGNORE INTO ${TABLE} ` +
+        '(id, file_path, title, duration_seconds, status, retries, created_at, error) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [
+        recording.id,
+        recording.filePath,
+        recording.title,
+        recording.durationSeconds,
+        recording.status,
+        recording.retries,
+        sqlTime(recording.createdAt),
+        recording.error ?? null,
+      ],
+    );
+  }
 }
 
 /**
@@ -43,29 +144,33 @@ export class OfflineRecordingService extends ChangeNotifier {
   private _db?: SqliteDatabase;
   private _recordings: OfflineRecording[] = [];
 
-  /** Opens the database (creating the table on first use) and loads the list. */
+  /**
+   * Opens the database (creating the table on first use) and loads the list. A database
+   * file that is damaged beyond use is made anew, keeping whatever rows could still be
+   * read; recording files without a row (left by a damaged database, or by a save that
+   * ended between moving the file and writing its row) are listed again.
+   */
   async init(): Promise<void> {
-    const db = await platform().sqlite.open(DATABASE_NAME);
-    const version = await db.getUserVersion();
-    if (version === 0) {
-      // Table and version in one transaction: a process ending in between would leave a
-      // table without its version, which the next start would try to create again.
-      try {
-        await db.execute(
-          `BEGIN; ${CREATE_TABLE_SQL}; PRAGMA user_version = ${DATABASE_VERSION}; COMMIT;`,
-        );
-      } catch (error) {
-        await db.execute('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
+    const sqlite = platform().sqlite;
+    let db = await sqlite.open(DATABASE_NAME);
+    try {
+      await prepareDatabase(db);
+    } catch (error) {
+      const damage = await damageOf(db);
+      if (damage === undefined) throw error;
+      log('The database is damaged (' + damage + '); it is made anew');
+      const readable = await db.query(`SELECT * FROM ${TABLE}`).catch(() => []);
+      await db.close().catch(() => undefined);
+      await sqlite.remove(DATABASE_NAME);
+      db = await sqlite.open(DATABASE_NAME);
+      await prepareDatabase(db);
+      await restoreRows(db, readable);
     }
-    // An upload that was running when the process ended never finished: offer it again.
-    await db.run(`UPDATE ${TABLE} SET status = ?, error = ? WHERE status = ?`, [
-      'failed',
-      UPLOAD_INTERRUPTED_ERROR,
-      'uploading',
-    ]);
     this._db = db;
+    // Only a help: a failure here (a full disk) leaves the files for the next start.
+    await this._takeUpStrayFiles(db).catch((error: unknown) => {
+      log('Recording files without a row could not be listed: ' + errorText(error));
+    });
     await this._loadRecordings();
   }
 
@@ -130,7 +235,8 @@ export class OfflineRecordingService extends ChangeNotifier {
     if (!db) return false;
     const rows = await db.query(`SELECT * FROM ${TABLE} WHERE id = ?`, [id]);
     if (rows.length === 0) return false;
-    const recording = OfflineRecording.fromMap(rows[0]);
+    const recording = OfflineRecording.fromStoredRow(rows[0]);
+    if (!recording) return false;
     const filePath = await this._locateAfresh(recording.filePath);
 
     if (filePath === undefined) {
@@ -212,8 +318,51 @@ export class OfflineRecordingService extends ChangeNotifier {
       `SELECT * FROM ${TABLE} WHERE status != ? ORDER BY created_at DESC`,
       ['completed'],
     );
-    this._recordings = rows.map((row) => OfflineRecording.fromMap(row));
+    const recordings: OfflineRecording[] = [];
+    for (const row of rows) {
+      const recording = OfflineRecording.fromStoredRow(row);
+      if (recording) recordings.push(recording);
+      else log('Skipped a row without an id or a file: ' + JSON.stringify(row));
+    }
+    this._recordings = recordings;
     this.notifyListeners();
+  }
+
+  /**
+   * Gives a row to every recording file in the storage folder that no row names, so that it
+   * is listed and can be uploaded or deleted. Its title and time come from the file's name;
+   * its length is not known.
+   */
+  private async _takeUpStrayFiles(db: SqliteDatabase): Promise<void> {
+    const files = platform().files;
+    const listing = folderListing(files);
+    if (!listing) return;
+    const directory = files.join(files.documentsDirectory, STORAGE_FOLDER);
+    const names = (await listing.listFiles(directory)).filter((name) => RECORDING_FILE.test(name));
+    if (names.length === 0) return;
+    const rows = await db.query(`SELECT file_path FROM ${TABLE}`);
+    const named = new Set(
+      rows
+        .map((row) => row['file_path'])
+        .filter((p) => typeof p === 'string')
+        .map(fileName),
+    );
+    for (const name of names.sort()) {
+      if (named.has(name)) continue;
+      const savedAt = savedAtFromName(name) ?? new Date();
+      await db.run(
+        `INSERT INTO ${TABLE} (file_path, title, duration_seconds, status, created_at) ` +
+          'VALUES (?, ?, ?, ?, ?)',
+        [
+          files.join(directory, name),
+          'Offline ' + shortStamp(savedAt),
+          0,
+          'saved',
+          sqlTime(savedAt),
+        ],
+      );
+      log('Listed a recording file that had no row: ' + name);
+    }
   }
 
   /**

@@ -11,18 +11,60 @@ class FakeIndexedDb {
   /** How many of the next read-write commits fail. */
   failCommits = 0;
 
-  open(): unknown {
+  /** The connections opened so far. */
+  readonly connections: Record<string, unknown>[] = [];
+  /** How many of the next reads of the key store fail. */
+  failKeyReads = 0;
+
+  /** The database's version; 0 while there is none. */
+  version = 0;
+
+  open(_name: string, version?: number): unknown {
     const request: Record<string, unknown> = {};
     setTimeout(() => {
-      const upgrade = this.stores.size === 0;
-      request.result = {
+      const wanted = version ?? Math.max(1, this.version);
+      if (wanted < this.version) {
+        request.error = new DOMException(
+          `The requested version (${wanted}) is less than the existing version (${this.version}).`,
+          'VersionError',
+        );
+        (request.onerror as () => void)();
+        return;
+      }
+      const upgrade = wanted > this.version;
+      this.version = wanted;
+      let closed = false;
+      const connection: Record<string, unknown> = {
+        version: wanted,
+        objectStoreNames: { contains: (name: string) => this.stores.has(name) },
         createObjectStore: (name: string) => this.stores.set(name, new Map()),
-        transaction: (name: string, mode: string) => this._transaction(name, mode),
+        transaction: (name: string, mode: string) => {
+          if (closed) {
+            throw new DOMException('The database connection is closing.', 'InvalidStateError');
+          }
+          return this._transaction(name, mode);
+        },
+        close: () => (closed = true),
       };
+      connection.forceClose = (announce: boolean) => {
+        closed = true;
+        if (announce) (connection.onclose as (() => void) | undefined)?.();
+      };
+      this.connections.push(connection);
+      request.result = connection;
       if (upgrade) (request.onupgradeneeded as (() => void) | undefined)?.();
       (request.onsuccess as () => void)();
     }, 0);
     return request;
+  }
+
+  /** The user clears the site's data: everything goes, and open connections are closed. */
+  clearSiteData(announce: boolean): void {
+    this.stores.clear();
+    this.version = 0;
+    for (const connection of this.connections) {
+      (connection.forceClose as (announce: boolean) => void)(announce);
+    }
   }
 
   private _transaction(name: string, mode: string) {
@@ -65,7 +107,12 @@ class FakeIndexedDb {
       return req;
     };
     tx.objectStore = () => ({
-      get: (key: string) => request(() => store.get(key)),
+      get: (key: string) =>
+        request(
+          () => store.get(key),
+          undefined,
+          () => name === 'keys' && this.failKeyReads-- > 0,
+        ),
       put: (value: unknown, key: string) =>
         request(
           () => key,
@@ -142,5 +189,68 @@ describe('WebCryptoCredentialStore', () => {
     // One failure does not hold up what comes after it.
     await store.write('auth_token', 'third');
     await expect(store.read('auth_token')).resolves.toBe('third');
+  });
+
+  it.each([
+    ['announces the closed connection', true],
+    ['only refuses the next transaction', false],
+  ])(
+    'keeps working after the site data is cleared while the page is open; the browser %s',
+    async (_name, announce) => {
+      const store = new WebCryptoCredentialStore();
+      await store.write('auth_token', 'before');
+      idb.clearSiteData(announce);
+
+      // The next sign-in stores its tokens, and reads them back.
+      await store.write('auth_token', 'after');
+      await store.write('refresh_token', 'r2');
+      await expect(store.read('auth_token')).resolves.toBe('after');
+
+      // The values are sealed under a key that is stored with them, so the next start of the
+      // page (a new store on the same database) reads them too.
+      const nextStart = new WebCryptoCredentialStore();
+      await expect(nextStart.read('auth_token')).resolves.toBe('after');
+      await expect(nextStart.read('refresh_token')).resolves.toBe('r2');
+    },
+  );
+
+  it('keeps a value whose key cannot be loaded for the moment', async () => {
+    await new WebCryptoCredentialStore().write('refresh_token', 'r1');
+    const store = new WebCryptoCredentialStore();
+    idb.failKeyReads = 1;
+    await expect(store.read('refresh_token')).rejects.toThrow('Key already exists');
+    await expect(store.read('refresh_token')).resolves.toBe('r1');
+  });
+
+  it.each([
+    ['of a later version of the app', 3, ['keys', 'secrets', 'later']],
+    ['without its stores', 1, []],
+  ])('signs in on a database %s, and keeps what it holds', async (_name, version, stores) => {
+    idb.version = version;
+    for (const name of stores) idb.stores.set(name, new Map([['kept', 'value']]));
+
+    const store = new WebCryptoCredentialStore();
+    await store.write('auth_token', 'token');
+    await expect(new WebCryptoCredentialStore().read('auth_token')).resolves.toBe('token');
+    for (const name of stores) expect(idb.stores.get(name)?.get('kept')).toBe('value');
+    expect(idb.version).toBeGreaterThanOrEqual(version);
+  });
+
+  it.each([
+    ['a text', async () => 'not a key'],
+    [
+      'a key of another kind',
+      () => crypto.subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']),
+    ],
+  ])('signs in when %s stands where its key belongs', async (_name, makeValue) => {
+    await new WebCryptoCredentialStore().write('auth_token', 'old');
+    idb.stores.get('keys')!.set('master', await makeValue());
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    const store = new WebCryptoCredentialStore();
+    // What was sealed before can no longer be read; a new sign-in stores and keeps its token.
+    await expect(store.read('auth_token')).resolves.toBeUndefined();
+    await store.write('auth_token', 'new');
+    await expect(new WebCryptoCredentialStore().read('auth_token')).resolves.toBe('new');
   });
 });

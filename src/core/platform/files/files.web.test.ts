@@ -114,6 +114,53 @@ describe('OpfsFileStore.recheck', () => {
   });
 });
 
+describe('OpfsFileStore.init', () => {
+  it.each([
+    ['renames', true],
+    ['copies', false],
+  ])(
+    'sets aside a file that stands where one of its folders belongs (the browser %s)',
+    async (_name, canRename) => {
+      const opfs = new FakeOpfs(NodeBlob, canRename);
+      setNavigator({ storage: { getDirectory: async () => opfs.root } });
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const left = await opfs.root.getFileHandle('documents', { create: true });
+      left.bytes = new Uint8Array([7, 8, 9]);
+
+      const store = new OpfsFileStore();
+      await store.init();
+      await store.writeBytes('/documents/offline_recordings/a.m4a', new Uint8Array([1]));
+
+      expect(store.exists('/documents/offline_recordings/a.m4a')).toBe(true);
+      const aside = [...opfs.root.children.keys()].find((n) => n.startsWith('documents.'));
+      expect(aside).toBeDefined();
+      expect([...opfs.file('/' + aside)!.bytes]).toEqual([7, 8, 9]);
+    },
+  );
+});
+
+describe('OpfsFileStore.listFiles', () => {
+  it("names a folder's files as the storage holds them now, and none of a missing folder", async () => {
+    const opfs = new FakeOpfs(NodeBlob);
+    setNavigator({ storage: { getDirectory: async () => opfs.root } });
+    const store = new OpfsFileStore();
+    await store.init();
+    await store.writeBytes('/documents/offline_recordings/a.m4a', new Uint8Array([1]));
+    await store.writeBytes('/documents/offline_recordings/sub/b.m4a', new Uint8Array([2]));
+    // Added behind the store's back, after its index was made.
+    const folder = await (
+      await opfs.root.getDirectoryHandle('documents')
+    ).getDirectoryHandle('offline_recordings');
+    await folder.getFileHandle('c.m4a', { create: true });
+
+    expect((await store.listFiles('/documents/offline_recordings')).sort()).toEqual([
+      'a.m4a',
+      'c.m4a',
+    ]);
+    expect(await store.listFiles('/documents/elsewhere')).toEqual([]);
+  });
+});
+
 describe('askPersistentStorage', () => {
   function storage(persisted: boolean | undefined, persist: () => Promise<boolean>) {
     const calls = { persist: 0 };

@@ -22,6 +22,11 @@ function isNotFound(error: unknown): boolean {
   );
 }
 
+function entriesOf(dir: FileSystemDirectoryHandle): AsyncIterable<[string, FileSystemHandle]> {
+  // entries() is missing from the DOM typings of some TypeScript versions.
+  return (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
+}
+
 export class OpfsFileStore implements FileStore {
   readonly documentsDirectory = ROOTS[0];
   readonly temporaryDirectory = ROOTS[1];
@@ -44,17 +49,41 @@ export class OpfsFileStore implements FileStore {
     const root = await this._storage();
     this._index.clear();
     for (const dirPath of ROOTS) {
-      const dir = await root.getDirectoryHandle(dirPath.slice(1), { create: true });
+      const dir = await this._rootFolder(root, dirPath.slice(1));
       await this._scan(dir, dirPath);
     }
   }
 
+  /** One of the app's folders at the top of the storage, made when it is missing. */
+  private async _rootFolder(
+    root: FileSystemDirectoryHandle,
+    name: string,
+  ): Promise<FileSystemDirectoryHandle> {
+    try {
+      return await root.getDirectoryHandle(name, { create: true });
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'TypeMismatchError')) throw error;
+    }
+    // A file of this name, left on the site by something else, stands where the app keeps
+    // a folder, and every start would fail on it. It is set aside, not deleted.
+    const aside = `${name}.set-aside-${Date.now()}`;
+    const file = (await root.getFileHandle(name)) as FileSystemFileHandle & {
+      move?: (directory: FileSystemDirectoryHandle, name: string) => Promise<void>;
+    };
+    if (typeof file.move === 'function') {
+      await file.move(root, aside);
+    } else {
+      const copy = await (await root.getFileHandle(aside, { create: true })).createWritable();
+      await copy.write(await file.getFile());
+      await copy.close();
+      await root.removeEntry(name);
+    }
+    console.warn(`A file "${name}" stood where the app keeps its folder; it is kept as "${aside}"`);
+    return root.getDirectoryHandle(name, { create: true });
+  }
+
   private async _scan(dir: FileSystemDirectoryHandle, path: string): Promise<void> {
-    // entries() is missing from the DOM typings of some TypeScript versions.
-    const entries = (
-      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-    ).entries();
-    for await (const [name, handle] of entries) {
+    for await (const [name, handle] of entriesOf(dir)) {
       const child = path + '/' + name;
       if (handle.kind === 'file') this._index.add(child);
       else await this._scan(handle as FileSystemDirectoryHandle, child);
@@ -94,6 +123,25 @@ export class OpfsFileStore implements FileStore {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * The names of the files directly in a folder, read from the storage itself (not the
+   * index); none when the folder does not exist.
+   */
+  async listFiles(directory: string): Promise<string[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await this._directory(segments(directory), false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
+      throw error;
+    }
+    const names: string[] = [];
+    for await (const [name, handle] of entriesOf(dir)) {
+      if (handle.kind === 'file') names.push(name);
+    }
+    return names;
   }
 
   async recheck(path: string): Promise<boolean> {

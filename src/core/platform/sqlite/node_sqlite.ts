@@ -1,5 +1,6 @@
 // SQLite for tests under Node, on better-sqlite3. Never part of the app bundle.
 import Database from 'better-sqlite3';
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { checkDatabaseName } from './database_name';
@@ -68,6 +69,14 @@ export class NodeSqliteFactory implements SqliteFactory {
     );
     this._open.add(db);
     return db;
+  }
+
+  async remove(name: string): Promise<void> {
+    checkDatabaseName(name);
+    const file = path.join(this._directory, name);
+    for (const suffix of ['', '-journal', '-wal', '-shm']) {
+      await fs.promises.rm(file + suffix, { force: true });
+    }
   }
 
   /** Closes every database still open (end of a test suite). */

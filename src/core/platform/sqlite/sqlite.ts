@@ -46,6 +46,12 @@ export class ExpoSqliteFactory implements SqliteFactory {
     await startSqliteEngine();
     return new ExpoSqliteDatabase(await ExpoSqlite.openDatabaseAsync(name));
   }
+
+  async remove(name: string): Promise<void> {
+    checkDatabaseName(name);
+    await startSqliteEngine();
+    await ExpoSqlite.deleteDatabaseAsync(name);
+  }
 }
 
 export function createSqliteFactory(): SqliteFactory {

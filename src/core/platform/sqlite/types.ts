@@ -18,4 +18,6 @@ export interface SqliteDatabase {
 export interface SqliteFactory {
   /** Opens (creating when absent) the database file of this name in the database directory. */
   open(name: string): Promise<SqliteDatabase>;
+  /** Deletes the database file of this name (and its journal); it must not be open. */
+  remove(name: string): Promise<void>;
 }
