@@ -22,7 +22,10 @@ describe('AppConfig', () => {
     });
     await AppConfig.load();
     expect(AppConfig.apiBaseUrl).toBe('http://127.0.0.1:8787/v1');
-    expect(AppConfig.audioStreamUrl('c 1')).toBe('ws://127.0.0.1:8787/ws/conversations/c 1/audio');
+    // The id is one segment of the path, whatever it holds.
+    expect(AppConfig.audioStreamUrl('c 1#2')).toBe(
+      'ws://127.0.0.1:8787/ws/conversations/c%201%232/audio',
+    );
     expect([...testPlatform.preferences.values.keys()]).toEqual(['api_base_url', 'ws_base_url']);
   });
 

@@ -1,4 +1,5 @@
 import { platform } from '../platform/registry';
+import { idSegment } from '../services/api/id_segment';
 
 /** The service's host, a build setting shared by both default base URLs. */
 export const SERVICE_HOST: string = process.env.EXPO_PUBLIC_SERVICE_HOST ?? 'api.tarnu.app';
@@ -30,6 +31,6 @@ export class AppConfig {
   }
 
   static audioStreamUrl(conversationId: string): string {
-    return AppConfig.wsBaseUrl + '/ws/conversations/' + conversationId + '/audio';
+    return AppConfig.wsBaseUrl + '/ws/conversations/' + idSegment(conversationId) + '/audio';
   }
 }
