@@ -149,8 +149,12 @@ describe('start', () => {
     expect(seen[0]).toEqual({ isLoading: false, isAuthenticated: false, orgId: undefined });
   });
 
-  it('ignores a stored token without an organisation', async () => {
-    setUp({ credentials: { auth_token: 't' } });
+  // An empty organisation (damaged storage) would send an empty X-Org-Id with every request.
+  it.each([undefined, '', '  '])('ignores a stored token with the organisation %j', async (org) => {
+    setUp({
+      credentials: { auth_token: 't' },
+      preferences: org === undefined ? {} : { org_id: org },
+    });
     const { auth } = await started();
     expect(auth.isAuthenticated).toBe(false);
   });

@@ -425,7 +425,8 @@ export class AuthProvider extends ChangeNotifier {
       const { credentials, preferences } = platform();
       const token = await credentials.read(AUTH_TOKEN);
       const orgId = await preferences.getString(ORG_ID);
-      if (token !== undefined && orgId !== undefined) {
+      // An empty organisation (storage damaged or edited) is none: every request would fail.
+      if (token !== undefined && orgId !== undefined && orgId.trim() !== '') {
         this.apiClient.setAuth(token, orgId);
         this.isAuthenticated = true;
         this.orgId = orgId;
