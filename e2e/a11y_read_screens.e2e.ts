@@ -221,6 +221,9 @@ test('screens have their headings, and the profile tells the language chosen', a
   await language.focus();
   await page.keyboard.press('Enter');
   await expect(language).toHaveAttribute('aria-expanded', 'true');
+  // The open menu's backdrop is named in Dutch, as the account menu's is.
+  await expect(page.getByLabel('Menu sluiten')).toBeAttached();
+  await expect(page.getByLabel('Close menu')).toHaveCount(0);
   await page.getByRole('menuitem', { name: 'English' }).focus();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: 'Voorkeurstaal, English' })).toBeVisible();

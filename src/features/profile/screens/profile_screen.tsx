@@ -296,6 +296,7 @@ export function ProfileScreen() {
             <Menu
               visible={languageMenuOpen}
               onDismiss={() => setLanguageMenuOpen(false)}
+              overlayAccessibilityLabel="Menu sluiten"
               anchorPosition="bottom"
               anchor={languageField}
             >
