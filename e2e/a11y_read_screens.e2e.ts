@@ -224,6 +224,9 @@ test('screens have their headings, and the profile tells the language chosen', a
   // The open menu's backdrop is named in Dutch, as the account menu's is.
   await expect(page.getByLabel('Menu sluiten')).toBeAttached();
   await expect(page.getByLabel('Close menu')).toHaveCount(0);
+  // The open menu takes the focus to its first entry; only then is another one chosen (on a
+  // busy machine a focus given earlier was taken back).
+  await expect(page.getByRole('menuitem', { name: 'Nederlands' })).toBeFocused();
   await page.getByRole('menuitem', { name: 'English' }).focus();
   await page.keyboard.press('Enter');
   await expect(page.getByRole('button', { name: 'Voorkeurstaal, English' })).toBeVisible();
