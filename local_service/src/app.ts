@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
+import { registerContentControl } from './content_control';
 import { googleClientIdSetting } from './auth/identity';
 import { FAULT_ACTIONS, Faults, type FaultRule } from './faults';
 import { seedVolumeLibrary, type VolumeOptions } from './folder_tree';
@@ -170,6 +171,7 @@ export async function startLocalService(options: ServiceOptions = {}): Promise<L
         next(error);
       }
     });
+    registerContentControl(ctx);
   }
 
   if (!options.empty) seed(store);

@@ -11,6 +11,8 @@ describe('Speaker.fromJson', () => {
     ['speakerIndex only', { label: 'A', speakerIndex: 4 }, 4],
     ['speaker_label Speaker_1', { speaker_label: 'Speaker_1' }, 1],
     ['a label that only contains Speaker_', { label: 'X Speaker_4' }, 0],
+    ['digits too many for an integer', { label: 'Speaker_99999999999999999999' }, 0],
+    ['the largest integer', { label: 'Guest-9007199254740991' }, 9007199254740991],
   ])('speakerIndex for %s', (_, json, expected) => {
     expect(Speaker.fromJson(json).speakerIndex).toBe(expected);
   });

@@ -1,10 +1,15 @@
 import { asObject, optBool, optInt, optNumber, optText, roundHalfAwayFromZero, text } from './json';
 
-/** The number after `prefix` in a label such as "Speaker_3"; 0 when there is none. */
+/**
+ * The number after `prefix` in a label such as "Speaker_3"; 0 when there is none, and when
+ * the digits make a number too large for an integer (it would be drawn as 1e+20).
+ */
 function indexAfter(label: string, prefix: string): number {
   if (!label.startsWith(prefix)) return 0;
   const rest = label.substring(prefix.length);
-  return /^[+-]?\d+$/.test(rest) ? parseInt(rest, 10) : 0;
+  if (!/^[+-]?\d+$/.test(rest)) return 0;
+  const index = parseInt(rest, 10);
+  return Number.isSafeInteger(index) ? index : 0;
 }
 
 /** One speaker of a conversation, as diarised and possibly named by the service or the user. */

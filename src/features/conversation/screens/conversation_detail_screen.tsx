@@ -340,7 +340,9 @@ const styles = StyleSheet.create({
   content: { padding: 16, flexGrow: 1 },
   finalizing: { backgroundColor: '#F0F7F3', marginBottom: 12 },
   finalizingRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  finalizingText: { flex: 1, color: FINALIZING_TEXT },
+  // minWidth 0: a state the app does not know, shown by its own long name, wraps here
+  // instead of pushing "Vernieuwen" off the screen.
+  finalizingText: { flex: 1, minWidth: 0, color: FINALIZING_TEXT },
   transcript: { marginTop: 8 },
   transcriptHeading: { flexDirection: 'row', alignItems: 'center' },
   bold: { ...boldText },

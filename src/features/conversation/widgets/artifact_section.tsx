@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, Text } from 'react-native-paper';
 import { boldText, semiBoldText } from './text_weights';
@@ -60,6 +60,26 @@ export function ArtifactSection(props: ArtifactSectionProps) {
       {body}
     </View>
   );
+}
+
+/** Cards of a section drawn in the first frame, and added in each frame after it. */
+export const CARDS_PER_FRAME = 80;
+
+/**
+ * How many of a section's `total` cards to draw now. A service may send thousands of tasks
+ * or questions: drawn in one go their cards would hold the screen still for seconds, so the
+ * first are drawn at once and the rest a few at a time, the screen answering in between.
+ * The cards already drawn must not be drawn again for each step (memoise them).
+ */
+export function useCardsDrawn(total: number): number {
+  const [drawn, setDrawn] = useState(CARDS_PER_FRAME);
+  const shown = Math.min(total, drawn);
+  useEffect(() => {
+    if (shown >= total) return;
+    const next = setTimeout(() => setDrawn(shown + CARDS_PER_FRAME), 0);
+    return () => clearTimeout(next);
+  }, [shown, total]);
+  return shown;
 }
 
 export const sectionStyles = StyleSheet.create({

@@ -38,7 +38,7 @@ export function ConversationHeader({
 }: ConversationHeaderProps) {
   const color = conversationStatusColor(conversation.status);
   return (
-    <Card style={styles.card} mode="outlined">
+    <Card style={styles.card} mode="outlined" testID="conversation.header">
       <Card.Content>
         <View style={styles.row}>
           <View
@@ -50,7 +50,7 @@ export function ConversationHeader({
           </View>
           <View style={styles.spacer} />
           {conversation.durationSeconds !== undefined && (
-            <Text testID="conversation.header.duration">
+            <Text testID="conversation.header.duration" style={styles.duration}>
               {formatMinutesSeconds(conversation.durationSeconds)}
             </Text>
           )}
@@ -86,7 +86,11 @@ const styles = StyleSheet.create({
   card: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },
   spacer: { flex: 1 },
+  // A state or source the app does not know is shown by its own name, which may be one long
+  // word: the badge and the source line shrink and wrap rather than push the duration (or
+  // themselves) off the card.
   badge: {
+    flexShrink: 1,
     flexDirection: 'row',
     alignItems: 'center',
     borderWidth: 1,
@@ -101,9 +105,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#E53E3E',
     marginRight: 6,
   },
-  badgeText: { ...semiBoldText, fontSize: 13 },
+  badgeText: { ...semiBoldText, fontSize: 13, flexShrink: 1, minWidth: 0 },
+  duration: { flexShrink: 0, marginLeft: 8 },
   finalRow: { marginTop: 8 },
   subject: { color: '#6B6E8A', marginTop: 8 },
   sourceRow: { marginTop: 8, gap: 6 },
-  source: { color: '#6B6E8A', fontSize: 13 },
+  source: { color: '#6B6E8A', fontSize: 13, flexShrink: 1, minWidth: 0 },
 });

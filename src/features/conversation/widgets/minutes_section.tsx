@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
-import { ArtifactSection, sectionStyles } from './artifact_section';
+import { ArtifactSection, sectionStyles, useCardsDrawn } from './artifact_section';
 import { boldText, semiBoldText } from './text_weights';
 
 /** What the section reads of the meeting minutes. */
@@ -18,7 +18,24 @@ export interface MinutesSectionProps {
   onGenerate: () => void;
 }
 
+type MinuteItemView = MinutesView['items'][number];
+
+const MinuteItemCard = React.memo(function MinuteItemCard({ item }: { item: MinuteItemView }) {
+  return (
+    <Card mode="outlined" style={sectionStyles.card}>
+      <Card.Content>
+        {item.topic !== undefined && <Text style={styles.topic}>{item.topic}</Text>}
+        <Text>{item.content}</Text>
+        {item.speaker !== undefined && (
+          <Text style={sectionStyles.italic}>{'— ' + item.speaker}</Text>
+        )}
+      </Card.Content>
+    </Card>
+  );
+});
+
 export function MinutesSection({ minutes, isGenerating, onGenerate }: MinutesSectionProps) {
+  const drawn = useCardsDrawn(minutes?.items.length ?? 0);
   return (
     <ArtifactSection
       title="Notulen"
@@ -37,16 +54,8 @@ export function MinutesSection({ minutes, isGenerating, onGenerate }: MinutesSec
           </Card.Content>
         </Card>
       )}
-      {minutes?.items.map((item, index) => (
-        <Card key={index} mode="outlined" style={sectionStyles.card}>
-          <Card.Content>
-            {item.topic !== undefined && <Text style={styles.topic}>{item.topic}</Text>}
-            <Text>{item.content}</Text>
-            {item.speaker !== undefined && (
-              <Text style={sectionStyles.italic}>{'— ' + item.speaker}</Text>
-            )}
-          </Card.Content>
-        </Card>
+      {minutes?.items.slice(0, drawn).map((item, index) => (
+        <MinuteItemCard key={index} item={item} />
       ))}
     </ArtifactSection>
   );

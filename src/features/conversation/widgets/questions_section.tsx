@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
-import { ArtifactSection, sectionStyles } from './artifact_section';
+import { ArtifactSection, sectionStyles, useCardsDrawn } from './artifact_section';
 import { semiBoldText } from './text_weights';
 
 /** What the section reads of a question. */
@@ -19,7 +19,31 @@ export interface QuestionsSectionProps {
   onGenerate: () => void;
 }
 
+const QuestionCard = React.memo(function QuestionCard({ question }: { question: QuestionView }) {
+  return (
+    <Card mode="outlined" style={sectionStyles.card}>
+      <Card.Content>
+        <View style={styles.row}>
+          <Icon
+            source={question.isAnswered ? 'check-circle' : 'help'}
+            size={20}
+            color={question.isAnswered ? '#81B29A' : '#D4A574'}
+          />
+          <Text style={styles.question}>{question.question}</Text>
+        </View>
+        <View style={styles.indented}>
+          {question.answer !== undefined && <Text>{question.answer}</Text>}
+          {question.speaker !== undefined && (
+            <Text style={sectionStyles.italic}>{'— ' + question.speaker}</Text>
+          )}
+        </View>
+      </Card.Content>
+    </Card>
+  );
+});
+
 export function QuestionsSection({ questions, isGenerating, onGenerate }: QuestionsSectionProps) {
+  const drawn = useCardsDrawn(questions.length);
   return (
     <ArtifactSection
       title="Vragen"
@@ -32,25 +56,8 @@ export function QuestionsSection({ questions, isGenerating, onGenerate }: Questi
       isGenerating={isGenerating}
       onGenerate={onGenerate}
     >
-      {questions.map((question, index) => (
-        <Card key={index} mode="outlined" style={sectionStyles.card}>
-          <Card.Content>
-            <View style={styles.row}>
-              <Icon
-                source={question.isAnswered ? 'check-circle' : 'help'}
-                size={20}
-                color={question.isAnswered ? '#81B29A' : '#D4A574'}
-              />
-              <Text style={styles.question}>{question.question}</Text>
-            </View>
-            <View style={styles.indented}>
-              {question.answer !== undefined && <Text>{question.answer}</Text>}
-              {question.speaker !== undefined && (
-                <Text style={sectionStyles.italic}>{'— ' + question.speaker}</Text>
-              )}
-            </View>
-          </Card.Content>
-        </Card>
+      {questions.slice(0, drawn).map((question, index) => (
+        <QuestionCard key={index} question={question} />
       ))}
     </ArtifactSection>
   );

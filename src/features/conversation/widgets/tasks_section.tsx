@@ -2,7 +2,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
-import { ArtifactSection, sectionStyles } from './artifact_section';
+import { ArtifactSection, sectionStyles, useCardsDrawn } from './artifact_section';
 import { withOpacity } from './color_utils';
 import { semiBoldText } from './text_weights';
 
@@ -38,7 +38,27 @@ function PriorityBadge({ priority }: { priority: string }) {
   );
 }
 
+const TaskCard = React.memo(function TaskCard({ task }: { task: TaskView }) {
+  return (
+    <Card mode="outlined" style={sectionStyles.card}>
+      <Card.Content style={styles.row}>
+        <Icon
+          source={task.isDone ? 'check-circle' : 'circle-outline'}
+          size={20}
+          color={task.isDone ? '#81B29A' : '#6B6E8A'}
+        />
+        <View style={styles.column}>
+          <Text style={task.isDone ? styles.done : undefined}>{task.description}</Text>
+          {task.assignee !== undefined && <Text style={styles.assignee}>{task.assignee}</Text>}
+          {task.priority !== undefined && <PriorityBadge priority={task.priority} />}
+        </View>
+      </Card.Content>
+    </Card>
+  );
+});
+
 export function TasksSection({ tasks, isGenerating, onGenerate }: TasksSectionProps) {
+  const drawn = useCardsDrawn(tasks.length);
   return (
     <ArtifactSection
       title="Taken"
@@ -51,21 +71,8 @@ export function TasksSection({ tasks, isGenerating, onGenerate }: TasksSectionPr
       isGenerating={isGenerating}
       onGenerate={onGenerate}
     >
-      {tasks.map((task, index) => (
-        <Card key={index} mode="outlined" style={sectionStyles.card}>
-          <Card.Content style={styles.row}>
-            <Icon
-              source={task.isDone ? 'check-circle' : 'circle-outline'}
-              size={20}
-              color={task.isDone ? '#81B29A' : '#6B6E8A'}
-            />
-            <View style={styles.column}>
-              <Text style={task.isDone ? styles.done : undefined}>{task.description}</Text>
-              {task.assignee !== undefined && <Text style={styles.assignee}>{task.assignee}</Text>}
-              {task.priority !== undefined && <PriorityBadge priority={task.priority} />}
-            </View>
-          </Card.Content>
-        </Card>
+      {tasks.slice(0, drawn).map((task, index) => (
+        <TaskCard key={index} task={task} />
       ))}
     </ArtifactSection>
   );
@@ -76,6 +83,13 @@ const styles = StyleSheet.create({
   column: { flex: 1, gap: 4 },
   done: { textDecorationLine: 'line-through' },
   assignee: { fontSize: 12, color: '#E07A5F' },
-  priority: { alignSelf: 'flex-start', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 1 },
+  // A priority the app does not know is shown as it came, and may be one long word.
+  priority: {
+    alignSelf: 'flex-start',
+    maxWidth: '100%',
+    borderRadius: 8,
+    paddingHorizontal: 8,
+    paddingVertical: 1,
+  },
   priorityText: { fontSize: 11, ...semiBoldText },
 });

@@ -59,12 +59,16 @@ describe('transcript bubble values', () => {
     ['élodie', 'É'],
     ['שלום', 'ש'],
     ['  SPEAKER_3 ', 'S'],
+    ['\u200FSarah, copied with its direction mark', 'S'],
+    ['\u200B\u2060anna', 'A'],
+    ['\uFEFF\u200E Bram', 'B'],
   ])('the initial of %p is the whole first character %p', (speaker, initial) => {
     expect(speakerInitial(speaker, 3)).toBe(initial);
   });
 
-  it('a speaker of only spaces gets the numbered initial', () => {
+  it('a speaker of only spaces or invisible marks gets the numbered initial', () => {
     expect(speakerInitial('   ', 2)).toBe('S3');
+    expect(speakerInitial('\u200B\u200F', 2)).toBe('S3');
   });
 });
 

@@ -31,6 +31,7 @@ import { ConversationDetailScreen } from '../../conversation/screens/conversatio
 import { useApiClient } from '../../../core/providers/use_api_client';
 import { conversationStatusColor, withOpacity } from '../../conversation/widgets/color_utils';
 import { folderProjects, projectIdsInFolder } from '../library_tree';
+import { occurrenceKeys } from '../list_keys';
 import { formatConversationDate } from '../relative_dates';
 import { boldText, semiBoldText } from '../../conversation/widgets/text_weights';
 
@@ -140,6 +141,8 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
     () => visibleConversations(allConversations, currentFolder, currentProject, statusFilter),
     [allConversations, currentFolder, currentProject, statusFilter],
   );
+  const keys = useMemo(() => occurrenceKeys(conversations.map((c) => c.id)), [conversations]);
+  const keyOf = useCallback((_item: Conversation, index: number) => keys[index], [keys]);
 
   const openFolder = useCallback(
     (folder: Folder) => {
@@ -344,7 +347,7 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
         <FlatList
           testID="conversations.list"
           data={showSpinner ? [] : conversations}
-          keyExtractor={(item) => item.id}
+          keyExtractor={keyOf}
           refreshing={refreshing}
           onRefresh={() => void refresh()}
           ListHeaderComponent={controls}
@@ -368,7 +371,7 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
           <FlatList
             testID="conversations.list"
             data={conversations}
-            keyExtractor={(item) => item.id}
+            keyExtractor={keyOf}
             refreshing={refreshing}
             onRefresh={() => void refresh()}
             renderItem={renderTile}
@@ -520,6 +523,15 @@ const styles = StyleSheet.create({
   chipRow: { paddingHorizontal: 12, gap: 8 },
   listArea: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  badge: { alignSelf: 'center', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  badgeText: { fontSize: 12, ...semiBoldText },
+  // A state the app does not know is shown by its own name: the badge takes at most part
+  // of the row and wraps a long one, so it stays on the screen beside the title.
+  badge: {
+    alignSelf: 'center',
+    flexShrink: 0,
+    maxWidth: '45%',
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  badgeText: { fontSize: 12, ...semiBoldText, minWidth: 0 },
 });

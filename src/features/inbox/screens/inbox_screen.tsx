@@ -1,5 +1,5 @@
 import React, { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -97,6 +97,9 @@ export function InboxScreen() {
   const debounce = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [archiveCandidate, setArchiveCandidate] = useState<UnmappedConversation | undefined>();
   const [pickerFor, setPickerFor] = useState<UnmappedConversation | undefined>();
+  // The question names the conversation by its whole title, which may be very long: it
+  // scrolls within half the window, so the dialog's title and buttons stay on the screen.
+  const questionHeight = Math.max(120, useWindowDimensions().height * 0.5);
 
   useEffect(() => {
     void inbox.load();
@@ -231,7 +234,9 @@ export function InboxScreen() {
         >
           <Dialog.Title>Archiveren</Dialog.Title>
           <Dialog.Content>
-            <Text>{`Wil je "${archiveCandidate?.title ?? ''}" archiveren?`}</Text>
+            <ScrollView style={{ maxHeight: questionHeight }} testID="inbox.archive.question">
+              <Text>{`Wil je "${archiveCandidate?.title ?? ''}" archiveren?`}</Text>
+            </ScrollView>
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => void confirmArchive(false)}>Annuleren</Button>

@@ -128,8 +128,17 @@ const styles = StyleSheet.create({
   // A text in a row is at least as wide as its longest word unless allowed to be narrower;
   // a title of one long word would push the badge off the card.
   title: { flex: 1, minWidth: 0, ...semiBoldText, fontSize: 16 },
-  badge: { borderWidth: 1, borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
-  badgeText: { fontSize: 12, ...semiBoldText },
+  // A state the app does not know is shown by its own name: the badge wraps a long one
+  // within part of the row instead of pushing itself and the title off the card.
+  badge: {
+    flexShrink: 0,
+    maxWidth: '45%',
+    borderWidth: 1,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  badgeText: { fontSize: 12, ...semiBoldText, minWidth: 0 },
   metaRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 6 },
   meta: { color: '#6B6E8A', fontSize: 13, marginRight: 8 },
   actions: {

@@ -1,0 +1,66 @@
+// Sections with thousands of entries: drawn a part at a time, so the screen stays usable.
+import { act, screen } from '@testing-library/react-native';
+import React from 'react';
+
+import { renderWithApp } from '../../../test_utils/render_app';
+import { CARDS_PER_FRAME } from './artifact_section';
+import { MinutesSection } from './minutes_section';
+import { QuestionsSection } from './questions_section';
+import { TasksSection } from './tasks_section';
+
+const COUNT = 200;
+const numbered = <T,>(make: (n: number) => T) =>
+  Array.from({ length: COUNT }, (_, i) => make(i + 1));
+
+afterEach(() => jest.useRealTimers());
+
+describe.each([
+  [
+    'tasks',
+    () => (
+      <TasksSection
+        tasks={numbered((n) => ({ description: `Taak ${n}`, isDone: false }))}
+        isGenerating={false}
+        onGenerate={() => {}}
+      />
+    ),
+    'Taak',
+  ],
+  [
+    'questions',
+    () => (
+      <QuestionsSection
+        questions={numbered((n) => ({ question: `Vraag ${n}`, isAnswered: false }))}
+        isGenerating={false}
+        onGenerate={() => {}}
+      />
+    ),
+    'Vraag',
+  ],
+  [
+    'minutes items',
+    () => (
+      <MinutesSection
+        minutes={{ items: numbered((n) => ({ content: `Punt ${n}` })) }}
+        isGenerating={false}
+        onGenerate={() => {}}
+      />
+    ),
+    'Punt',
+  ],
+])('a section of %s', (_name, section, word) => {
+  it(`draws the first ${CARDS_PER_FRAME} at once and all ${COUNT}, in order, soon after`, () => {
+    jest.useFakeTimers();
+    renderWithApp(section());
+    const drawn = () => screen.queryAllByText(new RegExp(`^${word} \\d+$`));
+    expect(drawn()).toHaveLength(CARDS_PER_FRAME);
+    act(() => jest.advanceTimersByTime(0));
+    expect(drawn()).toHaveLength(2 * CARDS_PER_FRAME);
+    // Each frame adds its part; a few frames draw the whole list.
+    for (let frame = 0; frame < COUNT / CARDS_PER_FRAME; frame++) {
+      act(() => jest.advanceTimersByTime(0));
+    }
+    const texts = drawn().map((node) => node.props.children as string);
+    expect(texts).toEqual(Array.from({ length: COUNT }, (_, i) => `${word} ${i + 1}`));
+  });
+});
