@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -10,6 +10,7 @@ import {
   Text,
 } from 'react-native-paper';
 
+import { RefreshControl } from '../../../core/ui/refresh_control';
 import { useMessenger } from '../../../core/navigation/messenger';
 import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stack';
 import type { Conversation } from '../../../core/models/conversation';

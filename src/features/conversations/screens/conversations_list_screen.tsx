@@ -25,6 +25,7 @@ import { TreeProvider } from '../../../core/providers/tree_provider';
 import { errorText } from '../../../core/services/api_client';
 import { useProvider } from '../../../core/state';
 import { InnerAria } from '../../../core/ui/inner_aria';
+import { RefreshControl } from '../../../core/ui/refresh_control';
 import { chipProps, useAppTheme } from '../../../core/theme/app_theme';
 import { SearchField } from '../../shared/search_field';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
@@ -197,6 +198,7 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
       if (isShown()) setRefreshing(false);
     }
   };
+  const pull = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />;
 
   const submitSearch = () => {
     void load();
@@ -348,8 +350,7 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
           testID="conversations.list"
           data={showSpinner ? [] : conversations}
           keyExtractor={keyOf}
-          refreshing={refreshing}
-          onRefresh={() => void refresh()}
+          refreshControl={pull}
           ListHeaderComponent={controls}
           ListEmptyComponent={status}
           renderItem={renderTile}
@@ -372,8 +373,7 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
             testID="conversations.list"
             data={conversations}
             keyExtractor={keyOf}
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
+            refreshControl={pull}
             renderItem={renderTile}
           />
         )}

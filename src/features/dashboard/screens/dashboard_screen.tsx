@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Avatar,
@@ -11,6 +11,7 @@ import {
   Text,
 } from 'react-native-paper';
 
+import { RefreshControl } from '../../../core/ui/refresh_control';
 import { Conversation } from '../../../core/models/conversation';
 import type { JsonObject } from '../../../core/models/json';
 import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stack';

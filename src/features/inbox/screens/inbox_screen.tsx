@@ -15,6 +15,7 @@ import type { UnmappedConversation } from '../../../core/models/unmapped_convers
 import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stack';
 import { InboxProvider } from '../../../core/providers/inbox_provider';
 import { useProvider } from '../../../core/state';
+import { RefreshControl } from '../../../core/ui/refresh_control';
 import { SheetHost, SnapSheet } from '../../../core/ui/snap_sheet';
 import { SearchField } from '../../shared/search_field';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
@@ -189,8 +190,7 @@ export function InboxScreen() {
         testID="inbox.list"
         data={conversations as UnmappedConversation[]}
         keyExtractor={keyOf}
-        refreshing={false}
-        onRefresh={refreshInbox}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={refreshInbox} />}
         renderItem={renderRow}
       />
     );
