@@ -134,6 +134,15 @@ describe('ConversationDetailProvider.load', () => {
     ]);
   });
 
+  it("reads the speaker names of its own conversation whatever the conversation's id holds", async () => {
+    const record = addConversation(service, { id: 'conv_x#2', state: 'processing' });
+    record.segments = [segment('SPEAKER_07', 'Hallo', 0)];
+    const [speaker] = identify(service.store, record);
+    const detail = new ConversationDetailProvider(fx.client);
+    await detail.load(record.id);
+    expect(detail.segments.map((s) => s.speaker)).toEqual([speaker.name]);
+  });
+
   it('drops the old conversation at once when another is loaded', async () => {
     const first = addConversation(service, { state: 'completed' });
     withArtefacts(first.id);

@@ -6,6 +6,7 @@ import type { Task } from '../models/task';
 import { AppConfig } from '../config/app_config';
 import { ApiException, type ApiClient, errorText } from '../services/api_client';
 import { readTranscriptResource, transcriptUrl } from '../services/api/conversations_api';
+import { idSegment } from '../services/api/id_segment';
 import { ChangeNotifier } from '../state/change_notifier';
 
 /** One transcript segment as the detail views show it. */
@@ -284,7 +285,7 @@ export class ConversationDetailProvider extends ChangeNotifier {
     const names = new Map<string, string>();
     try {
       const response = await this._apiClient.authenticatedGet(
-        AppConfig.apiBaseUrl + '/conversations/' + conversationId + '/speakers',
+        AppConfig.apiBaseUrl + '/conversations/' + idSegment(conversationId) + '/speakers',
       );
       if (response.statusCode !== 200) return names;
       for (const element of asArray(decodeJson(response.body), 'speakers')) {

@@ -94,6 +94,19 @@ describe('SpeakerReviewScreen', () => {
     expect(patches()).toHaveLength(1 + incomplete.length);
   });
 
+  it("names each speaker's fields after the speaker, and tells whether its fragments show", async () => {
+    openReview('conv_acme_kickoff');
+    await until(() => nameFields().length > 0);
+    const loaded = await kit.client.speakers.getSpeakers('conv_acme_kickoff');
+    for (const { label, id } of loaded) {
+      expect(screen.getByLabelText(`Naam, ${label}`).props.testID).toBe(`speakers.name.${id}`);
+      expect(screen.getByLabelText(`Rol, ${label}`).props.testID).toBe(`speakers.role.${id}`);
+    }
+    const toggle = screen.getAllByRole('button', { name: 'Toon fragmenten' })[0];
+    fireEvent.press(toggle);
+    expect(screen.getAllByRole('button', { name: 'Verberg fragmenten' })[0]).toBeTruthy();
+  });
+
   it('asks before the page is left while a typed name is unsaved, not once it is saved', async () => {
     const results = openReview('conv_acme_kickoff');
     await until(() => nameFields().length > 0);

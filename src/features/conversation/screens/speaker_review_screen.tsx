@@ -11,10 +11,10 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import { AppConfig } from '../../../core/config/app_config';
 import type { Speaker } from '../../../core/models/speaker';
 import { useMessenger } from '../../../core/navigation/messenger';
 import { useIsPageShown, usePageStack } from '../../../core/navigation/page_stack';
+import { transcriptUrl } from '../../../core/services/api/conversations_api';
 import { errorText, type ApiClient } from '../../../core/services/api_client';
 import {
   outlinedButtonProps,
@@ -53,9 +53,7 @@ async function loadTranscriptSegments(
   conversationId: string,
 ): Promise<ReviewSegment[]> {
   try {
-    const response = await client.authenticatedGet(
-      AppConfig.apiBaseUrl + '/transcriptions/' + conversationId + '/transcript',
-    );
+    const response = await client.authenticatedGet(transcriptUrl(conversationId));
     if (response.statusCode !== 200) return [];
     return parseReviewSegments(response.body);
   } catch (error) {
@@ -345,6 +343,7 @@ const SpeakerCard = React.memo(function SpeakerCard(props: SpeakerCardProps) {
   const confidence = speaker.avgConfidence;
   const theme = useAppTheme();
   const field = textFieldProps(theme);
+  const heading = speaker.label.length > 0 ? speaker.label : `Spreker ${speaker.speakerIndex + 1}`;
   return (
     <Card mode="outlined" style={styles.card} testID={`speakers.card.${speaker.id}`}>
       <Card.Content>
@@ -356,9 +355,7 @@ const SpeakerCard = React.memo(function SpeakerCard(props: SpeakerCardProps) {
           </View>
           <View style={styles.cardTitles}>
             <View style={styles.labelRow}>
-              <Text style={styles.small}>
-                {speaker.label.length > 0 ? speaker.label : `Spreker ${speaker.speakerIndex + 1}`}
-              </Text>
+              <Text style={styles.small}>{heading}</Text>
               {confidence !== undefined && confidence > 0 && (
                 <View style={styles.aiBadge}>
                   <Text style={styles.aiText}>{`AI ${confidence}%`}</Text>
@@ -373,6 +370,8 @@ const SpeakerCard = React.memo(function SpeakerCard(props: SpeakerCardProps) {
         <TextInput
           testID={`speakers.name.${speaker.id}`}
           label="Naam"
+          // The kit's floating label is not tied to the field: the name says whose it is.
+          accessibilityLabel={`Naam, ${heading}`}
           {...field}
           autoCapitalize="words"
           value={props.name ?? ''}
@@ -384,6 +383,7 @@ const SpeakerCard = React.memo(function SpeakerCard(props: SpeakerCardProps) {
         <TextInput
           testID={`speakers.role.${speaker.id}`}
           label="Rol"
+          accessibilityLabel={`Rol, ${heading}`}
           {...field}
           autoCapitalize="sentences"
           value={props.role ?? ''}
@@ -393,7 +393,12 @@ const SpeakerCard = React.memo(function SpeakerCard(props: SpeakerCardProps) {
           style={[field.style, styles.field]}
         />
         {snippets.length > 0 && (
-          <Pressable style={styles.toggle} onPress={() => props.onToggle(speaker.id)}>
+          <Pressable
+            style={styles.toggle}
+            accessibilityRole="button"
+            aria-expanded={isExpanded}
+            onPress={() => props.onToggle(speaker.id)}
+          >
             <Icon
               source={isExpanded ? 'chevron-up' : 'chevron-down'}
               size={18}
