@@ -48,3 +48,31 @@ for (const [tab, id, query] of [
     await expect(input).toHaveValue('');
   });
 }
+
+test("the project picker's search: the magnifier brings up the keyboard", async ({
+  page,
+  service,
+}) => {
+  await signInAsAnna(page, service);
+  await openTab(page, 'inbox');
+  const tile = page
+    .getByTestId('tab-inbox')
+    .getByTestId(/^inbox\.tile\./)
+    .first();
+  await tapAt(page, tile.getByRole('button', { name: 'Koppelen' }), 20);
+  await expect(page.getByText('Kies een project')).toBeVisible();
+  const pill = page.getByTestId('inbox.picker.search.pill');
+  await expect(pill).not.toHaveAttribute('tabindex', '0');
+  // The sheet has come to rest before the finger lands (a tap beside it closes it).
+  let lastY = Number.NaN;
+  await expect
+    .poll(async () => {
+      const y = (await pill.boundingBox())!.y;
+      const still = y === lastY;
+      lastY = y;
+      return still;
+    })
+    .toBe(true);
+  await tapAt(page, pill, 20);
+  await expect(page.getByTestId('inbox.picker.search')).toBeFocused();
+});

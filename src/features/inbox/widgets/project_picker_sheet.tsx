@@ -1,5 +1,5 @@
-import React, { memo, useCallback, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon, List, Text, useTheme } from 'react-native-paper';
 
 import type { Project } from '../../../core/models/project';
@@ -23,6 +23,8 @@ export function ProjectPickerSheet({ onSelected }: ProjectPickerSheetProps) {
   const theme = useTheme();
   const tree = useProvider(TreeProvider);
   const [query, setQuery] = useState('');
+  // The sheet's own text input (the gesture kit's on the phones); only its focus() is used.
+  const search = useRef<React.ComponentRef<typeof SheetTextInput>>(null);
   // Read once per tree, so that the rows a narrower query keeps are the same projects.
   const all = useMemo(
     () => allProjects(tree.folders, tree.rootProjects),
@@ -47,9 +49,17 @@ export function ProjectPickerSheet({ onSelected }: ProjectPickerSheetProps) {
           <Text variant="titleMedium" style={styles.title}>
             Kies een project
           </Text>
-          <View style={[styles.search, { backgroundColor: theme.colors.surfaceVariant }]}>
+          {/* The whole pill is the field: a finger on the magnifier brings up the keyboard. */}
+          <Pressable
+            testID="inbox.picker.search.pill"
+            accessible={false}
+            tabIndex={-1}
+            onPress={() => (search.current as { focus?: () => void } | null)?.focus?.()}
+            style={[styles.search, { backgroundColor: theme.colors.surfaceVariant }]}
+          >
             <Icon source="magnify" size={20} color={theme.colors.onSurfaceVariant} />
             <SheetTextInput
+              ref={search}
               testID="inbox.picker.search"
               style={[searchInputStyles.input, { color: theme.colors.onSurface }]}
               placeholder="Zoek project..."
@@ -57,7 +67,7 @@ export function ProjectPickerSheet({ onSelected }: ProjectPickerSheetProps) {
               value={query}
               onChangeText={setQuery}
             />
-          </View>
+          </Pressable>
         </View>
       }
       renderItem={renderRow}
