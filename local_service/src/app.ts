@@ -13,6 +13,7 @@ import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 
 import { registerContentControl } from './content_control';
+import { registerEmptyControl } from './empty_seed';
 import { googleClientIdSetting } from './auth/identity';
 import { FAULT_ACTIONS, Faults, type FaultRule } from './faults';
 import { seedVolumeLibrary, type VolumeOptions } from './folder_tree';
@@ -172,6 +173,7 @@ export async function startLocalService(options: ServiceOptions = {}): Promise<L
       }
     });
     registerContentControl(ctx);
+    registerEmptyControl(ctx);
   }
 
   if (!options.empty) seed(store);

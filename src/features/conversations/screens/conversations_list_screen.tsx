@@ -34,6 +34,7 @@ import { conversationStatusColor, withOpacity } from '../../conversation/widgets
 import { folderProjects, projectIdsInFolder } from '../library_tree';
 import { occurrenceKeys } from '../list_keys';
 import { formatConversationDate } from '../relative_dates';
+import { useReloadOnReturn } from '../use_reload_on_return';
 import { boldText, semiBoldText } from '../../conversation/widgets/text_weights';
 
 const ACCENT = '#E07A5F';
@@ -182,12 +183,14 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
     setFolderStack((stack) => stack.slice(0, position));
   };
 
+  // Back from the conversation (or from a recording, an upload, another tab's page), the
+  // list is read again.
+  useReloadOnReturn(load);
   const openConversation = useCallback(
     async (conversation: Conversation) => {
       await pageStack.push(<ConversationDetailScreen conversation={conversation} />);
-      if (isShown()) void load();
     },
-    [pageStack, isShown, load],
+    [pageStack],
   );
 
   const refresh = async () => {

@@ -23,6 +23,7 @@ import { firstCharacter } from '../../../core/ui/first_character';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
 import { useApiClient } from '../../../core/providers/use_api_client';
 import { formatDashboardDate } from '../../conversations/relative_dates';
+import { useReloadOnReturn } from '../../conversations/use_reload_on_return';
 import { conversationObjectState, type DashboardStats } from '../dashboard_stats';
 import { boldText } from '../../conversation/widgets/text_weights';
 
@@ -94,24 +95,30 @@ export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
 
-  const loadStats = useCallback(async () => {
-    setIsLoading(true);
-    setError(undefined);
-    try {
-      const loaded = await client.getDashboardStats();
-      if (!isShown()) return;
-      setStats(loaded);
-      setIsLoading(false);
-    } catch (failure) {
-      if (!isShown()) return;
-      setError(errorText(failure));
-      setIsLoading(false);
-    }
-  }, [client, isShown]);
+  // `quiet`: the figures stay in view while new ones load (coming back from another page).
+  const loadStats = useCallback(
+    async (quiet = false) => {
+      if (!quiet) setIsLoading(true);
+      setError(undefined);
+      try {
+        const loaded = await client.getDashboardStats();
+        if (!isShown()) return;
+        setStats(loaded);
+        setIsLoading(false);
+      } catch (failure) {
+        if (!isShown()) return;
+        setError(errorText(failure));
+        setIsLoading(false);
+      }
+    },
+    [client, isShown],
+  );
 
   useEffect(() => {
     void loadStats();
   }, [loadStats]);
+  // A recording made or a conversation filed elsewhere changes the figures.
+  useReloadOnReturn(useCallback(() => void loadStats(true), [loadStats]));
 
   const openConversation = (object: JsonObject) => {
     let conversation: Conversation;

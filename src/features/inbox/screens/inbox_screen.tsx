@@ -20,6 +20,7 @@ import { SheetHost, SnapSheet } from '../../../core/ui/snap_sheet';
 import { SearchField } from '../../shared/search_field';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
 import { InboxConversationTile } from '../widgets/inbox_conversation_tile';
+import { useReloadOnReturn } from '../../conversations/use_reload_on_return';
 import {
   PICKER_INITIAL_INDEX,
   PICKER_SNAP_POINTS,
@@ -139,14 +140,16 @@ export function InboxScreen() {
     if (conversation) await inbox.assignToProject(conversation.id, projectId);
   };
 
+  // Back from the conversation (or from a recording, an upload, another tab's page), the
+  // inbox and the count on its tab are read again, without a search text.
+  useReloadOnReturn(useCallback(() => void inbox.load(), [inbox]));
   const openConversation = useCallback(
     async (conversation: UnmappedConversation) => {
       await pageStack.push(
         <ConversationDetailScreen conversation={conversationFromInboxItem(conversation)} />,
       );
-      if (isShown()) void inbox.load();
     },
-    [pageStack, isShown, inbox],
+    [pageStack],
   );
 
   // One set of actions for every row, unchanged between renders, so rows are not redrawn.

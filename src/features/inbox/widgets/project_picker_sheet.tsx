@@ -71,6 +71,14 @@ export function ProjectPickerSheet({ onSelected }: ProjectPickerSheetProps) {
         </View>
       }
       renderItem={renderRow}
+      ListEmptyComponent={
+        // Without a word here an organisation with no projects yet shows a blank sheet.
+        <Text style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}>
+          {all.length === 0
+            ? 'Er zijn nog geen projecten om dit gesprek aan te koppelen.'
+            : 'Geen projecten gevonden'}
+        </Text>
+      }
     />
   );
 }
@@ -102,6 +110,7 @@ const ProjectRow = memo(function ProjectRow({
 const styles = StyleSheet.create({
   header: { paddingHorizontal: 16, paddingBottom: 8 },
   title: { ...boldText, marginBottom: 12 },
+  empty: { paddingHorizontal: 16, paddingVertical: 24, textAlign: 'center' },
   search: {
     flexDirection: 'row',
     alignItems: 'center',
