@@ -493,16 +493,6 @@ describe('upload and delete against the local service', () => {
 describe('stored state left damaged, or by another version', () => {
   const STAMP = Date.UTC(2026, 2, 5, 8, 7, 0);
 
-  /** The node file store, able to name a folder's files as the browser's store can. */
-  function withListing(): void {
-    const listing = Object.create(tp.files) as FileStore & {
-      listFiles(directory: string): Promise<string[]>;
-    };
-    listing.listFiles = async (directory) =>
-      fs.existsSync(directory) ? fs.readdirSync(directory) : [];
-    tp.services.files = listing;
-  }
-
   function databaseFile(): string {
     return path.join(tp.files.databaseDirectory, 'offline_recordings.db');
   }
@@ -522,7 +512,20 @@ describe('stored state left damaged, or by another version', () => {
     return service;
   }
 
-  beforeEach(withListing);
+  it('keeps the row of a recording whose file could not be deleted, so it is not listed twice', async () => {
+    const saved = (await service.save(5000, recorderFile(), 'Vastgehouden'))!;
+    const stuck: FileStore = Object.create(tp.files) as FileStore;
+    stuck.delete = () => Promise.reject(new Error('EBUSY: resource busy or locked'));
+    tp.services.files = stuck;
+    await expect(service.delete(saved.id)).rejects.toThrow('EBUSY');
+    expect(service.recordings.map((r) => r.title)).toEqual(['Vastgehouden']);
+
+    // The file is still there: the next start lists the recording once, by its own row.
+    await reopen();
+    expect(service.recordings.map((r) => [r.title, r.durationSeconds])).toEqual([
+      ['Vastgehouden', 5],
+    ]);
+  });
 
   it.each([
     ['garbage', (bytes: Buffer) => Buffer.alloc(bytes.length, 0x5a)],
@@ -553,6 +556,11 @@ describe('stored state left damaged, or by another version', () => {
       expect(fs.readFileSync(listed.filePath)).toEqual(AUDIO);
       expect(await withDb((db) => db.getUserVersion())).toBe(1);
       expect(logLines().some((line) => line.includes('The database is damaged'))).toBe(true);
+      // The damaged file is kept beside the new one, not thrown away.
+      const kept = fs
+        .readdirSync(tp.files.databaseDirectory)
+        .filter((name) => name.startsWith('offline_recordings.db.damaged-'));
+      expect(kept).toHaveLength(1);
       // The store works as before.
       expect(await reopened.save(1000, recorderFile(), 'Na de schade')).toBeDefined();
       expect(reopened.count).toBe(2);

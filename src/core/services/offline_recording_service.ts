@@ -1,5 +1,4 @@
 import { OfflineRecording, savedAtFromName } from '../models/offline_recording';
-import type { FileStore } from '../platform/files/types';
 import { platform } from '../platform/registry';
 import type { SqlValue, SqliteDatabase } from '../platform/sqlite/types';
 import { ChangeNotifier } from '../state/change_notifier';
@@ -36,16 +35,6 @@ const DAMAGE = /not a database|malformed|corrupt/i;
 
 function log(line: string): void {
   console.log(LOG_PREFIX + line);
-}
-
-/** A file store that can name the files of a folder (the browser's can). */
-interface FolderListing {
-  listFiles(directory: string): Promise<string[]>;
-}
-
-function folderListing(files: FileStore): FolderListing | undefined {
-  const candidate = files as FileStore & Partial<FolderListing>;
-  return typeof candidate.listFiles === 'function' ? (candidate as FolderListing) : undefined;
 }
 
 function fileName(path: string): string {
@@ -111,6 +100,20 @@ async function damageOf(db: SqliteDatabase): Promise<string | undefined> {
   }
 }
 
+/**
+ * Keeps a copy of a damaged database file beside it, where the platform keeps it as a file
+ * of its own (the phones; the browser's engine keeps its files out of the file store's reach),
+ * so that what it still holds is not thrown away with it.
+ */
+async function setAsideDamaged(): Promise<void> {
+  const files = platform().files;
+  const file = files.join(files.databaseDirectory, DATABASE_NAME);
+  if (!files.exists(file)) return;
+  await files.copy(file, `${file}.damaged-${Date.now()}`).catch((error: unknown) => {
+    log('The damaged database could not be set aside: ' + errorText(error));
+  });
+}
+
 /** Writes the rows that could be read from a damaged database into its new file. */
 async function restoreRows(db: SqliteDatabase, rows: Record<string, SqlValue>[]): Promise<void> {
   for (const row of rows) {
@@ -161,6 +164,7 @@ export class OfflineRecordingService extends ChangeNotifier {
       log('The database is damaged (' + damage + '); it is made anew');
       const readable = await db.query(`SELECT * FROM ${TABLE}`).catch(() => []);
       await db.close().catch(() => undefined);
+      await setAsideDamaged();
       await sqlite.remove(DATABASE_NAME);
       db = await sqlite.open(DATABASE_NAME);
       await prepareDatabase(db);
@@ -296,9 +300,17 @@ export class OfflineRecordingService extends ChangeNotifier {
     const storedPath = rows[0]?.['file_path'];
     const filePath = typeof storedPath === 'string' ? this._locate(storedPath) : undefined;
     if (filePath !== undefined) {
-      await platform()
-        .files.delete(filePath)
-        .catch(() => undefined);
+      const files = platform().files;
+      try {
+        await files.delete(filePath);
+      } catch (error) {
+        // A file left without its row would be listed again at the next start, as a recording
+        // of unknown length: the row stays, and the user can try again.
+        const stillThere = files.recheck
+          ? await files.recheck(filePath).catch(() => true)
+          : files.exists(filePath);
+        if (stillThere) throw error;
+      }
     }
     await db.run(`DELETE FROM ${TABLE} WHERE id = ?`, [id]);
     await this._loadRecordings();
@@ -335,10 +347,8 @@ export class OfflineRecordingService extends ChangeNotifier {
    */
   private async _takeUpStrayFiles(db: SqliteDatabase): Promise<void> {
     const files = platform().files;
-    const listing = folderListing(files);
-    if (!listing) return;
     const directory = files.join(files.documentsDirectory, STORAGE_FOLDER);
-    const names = (await listing.listFiles(directory)).filter((name) => RECORDING_FILE.test(name));
+    const names = (await files.listFiles(directory)).filter((name) => RECORDING_FILE.test(name));
     if (names.length === 0) return;
     const rows = await db.query(`SELECT file_path FROM ${TABLE}`);
     const named = new Set(

@@ -57,6 +57,15 @@ export class ExpoFileStore implements FileStore {
     if (file.exists) file.delete();
   }
 
+  async listFiles(directory: string): Promise<string[]> {
+    const dir = new Directory(directory);
+    if (!dir.exists) return [];
+    return dir
+      .list()
+      .filter((entry): entry is File => entry instanceof File)
+      .map((file) => file.name);
+  }
+
   async size(path: string): Promise<number> {
     const file = new File(path);
     if (!file.exists) throw new Error(`No such file: ${path}`);

@@ -57,6 +57,16 @@ export class NodeFileStore implements FileStore {
     await fs.promises.rm(filePath, { force: true });
   }
 
+  async listFiles(directory: string): Promise<string[]> {
+    const entries = await fs.promises
+      .readdir(directory, { withFileTypes: true })
+      .catch((error: NodeJS.ErrnoException) => {
+        if (error.code === 'ENOENT') return [];
+        throw error;
+      });
+    return entries.filter((entry) => entry.isFile()).map((entry) => entry.name);
+  }
+
   async size(filePath: string): Promise<number> {
     return (await fs.promises.stat(filePath)).size;
   }

@@ -33,6 +33,8 @@ export interface FileStore {
    */
   move(from: string, to: string): Promise<void>;
   delete(path: string): Promise<void>;
+  /** The names of the files (not folders) in a directory; none when it does not exist. */
+  listFiles(directory: string): Promise<string[]>;
   size(path: string): Promise<number>;
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
   /** Where the platform can write a Blob as it is (the browser), without a copy in memory. */
