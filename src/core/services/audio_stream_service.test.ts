@@ -229,6 +229,19 @@ describe('with a scripted socket', () => {
     expect(events.errors).toEqual(['Verbinding mislukt: ECONNREFUSED']);
   });
 
+  test('an address that cannot be made fails the connection without throwing', async () => {
+    const events = { errors: [] as string[] };
+    const stream = new AudioStreamService({
+      webSocket: new ScriptedWebSocketFactory(),
+      urlFor: () => {
+        throw new Error('Invalid id ".." in a request path');
+      },
+    });
+    stream.onError = (text) => events.errors.push(text);
+    await expect(stream.connect('t', '..', 'nl-NL', 'o')).resolves.toBe(false);
+    expect(events.errors).toEqual(['Verbinding mislukt: Invalid id ".." in a request path']);
+  });
+
   test('failed reconnections retry with doubling delays, then give up after five', async () => {
     useFakeTimers();
     const { sockets, stream, events } = scripted();

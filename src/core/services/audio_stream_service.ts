@@ -230,11 +230,12 @@ export class AudioStreamService {
 
   private async _doConnect(isReconnect: boolean): Promise<boolean> {
     const generation = this._generation;
-    const url = this._urlFor(this._jobId ?? '');
-    log('Connecting to ' + url);
     let timer: ReturnType<typeof setTimeout> | undefined;
     let link: SocketLink | undefined;
     try {
+      // Inside: an id the address cannot hold fails the connection like any other cause.
+      const url = this._urlFor(this._jobId ?? '');
+      log('Connecting to ' + url);
       const factory = this._webSocketOverride ?? platform().webSocket;
       link = new SocketLink(factory.connect(url));
       this._channel = link;
