@@ -3,12 +3,12 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { seedVolumeLibrary } from '../../local_service/src/folder_tree';
-import { UnmappedConversation } from '../core/models/unmapped_conversation';
 import { renderWithApp } from '../test_utils/render_app';
 import { settleUntil } from '../test_utils/until';
 import { ConversationsListScreen } from './conversations/screens/conversations_list_screen';
 import * as relativeDates from './conversations/relative_dates';
-import { InboxScreen, inboxItemKeys } from './inbox/screens/inbox_screen';
+import { InboxScreen } from './inbox/screens/inbox_screen';
+import { occurrenceKeys } from './shared/list_keys';
 import { libraryRegistry, startLibraryService, type LibraryService } from './library_test_kit';
 
 // Counts the drawings of each list row by its title.
@@ -92,15 +92,13 @@ describe('the library lists', () => {
     expect(rowsDrawn).toHaveLength(drawn);
   });
 
-  it('keys inbox items by id, so taking one out keeps the keys of the others', () => {
-    const item = (id: string) => UnmappedConversation.fromJson({ id });
-    const items = ['a', 'b', 'a', 'c', 'a'].map(item);
-    expect(inboxItemKeys(items)).toEqual(['a', 'b', 'a#2', 'c', 'a#3']);
-    expect(inboxItemKeys(items.filter((entry) => entry.id !== 'b'))).toEqual([
-      'a',
-      'a#2',
-      'c',
-      'a#3',
-    ]);
+  it('keys list items by id, so taking one out keeps the keys of the others', () => {
+    const ids = ['a', 'b', 'a', 'c', 'a'];
+    expect(occurrenceKeys(ids)).toEqual(['a', 'b', 'a#2', 'c', 'a#3']);
+    expect(occurrenceKeys(ids.filter((id) => id !== 'b'))).toEqual(['a', 'a#2', 'c', 'a#3']);
+    // An id that reads like a later occurrence of another still gets a key of its own.
+    const keys = occurrenceKeys(['a', 'a', 'a#2', 'a#2']);
+    expect(new Set(keys).size).toBe(4);
+    expect(keys.slice(0, 2)).toEqual(['a', 'a#2']);
   });
 });

@@ -17,6 +17,7 @@ import { InboxProvider } from '../../../core/providers/inbox_provider';
 import { useProvider } from '../../../core/state';
 import { RefreshControl } from '../../../core/ui/refresh_control';
 import { SheetHost, SnapSheet } from '../../../core/ui/snap_sheet';
+import { occurrenceKeys } from '../../shared/list_keys';
 import { SearchField } from '../../shared/search_field';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
 import { InboxConversationTile } from '../widgets/inbox_conversation_tile';
@@ -44,20 +45,6 @@ export function conversationFromInboxItem(item: UnmappedConversation): Conversat
     updatedAt: item.updatedAt,
     isFinal: false,
     transcript: [],
-  });
-}
-
-/**
- * The list keys of the inbox items: an item's id, with the number of its occurrence added
- * when the service sent the same id more than once. A key does not depend on the item's
- * position, so taking one item out does not remount every tile below it.
- */
-export function inboxItemKeys(items: readonly UnmappedConversation[]): string[] {
-  const seen = new Map<string, number>();
-  return items.map((item) => {
-    const occurrence = (seen.get(item.id) ?? 0) + 1;
-    seen.set(item.id, occurrence);
-    return occurrence === 1 ? item.id : `${item.id}#${occurrence}`;
   });
 }
 
@@ -168,7 +155,7 @@ export function InboxScreen() {
   const refreshInbox = useCallback(() => void inbox.load(), [inbox]);
 
   const conversations = inbox.conversations;
-  const keys = useMemo(() => inboxItemKeys(conversations), [conversations]);
+  const keys = useMemo(() => occurrenceKeys(conversations.map((c) => c.id)), [conversations]);
   const keyOf = useCallback((_item: UnmappedConversation, index: number) => keys[index], [keys]);
   let listArea: React.ReactNode;
   if (inbox.isLoading && conversations.length === 0) {

@@ -7,9 +7,14 @@
  */
 export function occurrenceKeys(ids: readonly string[]): string[] {
   const seen = new Map<string, number>();
+  const used = new Set<string>();
   return ids.map((id) => {
-    const occurrence = (seen.get(id) ?? 0) + 1;
+    let occurrence = (seen.get(id) ?? 0) + 1;
+    let key = occurrence === 1 ? id : `${id}#${occurrence}`;
+    // An id may itself read like a later occurrence of another ("a#2" beside two "a").
+    while (used.has(key)) key = `${id}#${++occurrence}`;
     seen.set(id, occurrence);
-    return occurrence === 1 ? id : `${id}#${occurrence}`;
+    used.add(key);
+    return key;
   });
 }
