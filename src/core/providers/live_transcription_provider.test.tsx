@@ -296,9 +296,11 @@ describe('a session with a scripted socket and transcript', () => {
     for (let i = 0; i < 15; i++) {
       await jest.advanceTimersByTimeAsync(1500);
       await provider.pause();
+      // Paused, the count shows the whole seconds recorded so far and stands still.
+      const recorded = Math.floor(1.5 * (i + 1)) * 1000;
+      expect(provider.duration).toBe(recorded);
       await jest.advanceTimersByTimeAsync(300);
-      // Paused, the count shows whole seconds and stands still.
-      expect(provider.duration % 1000).toBe(0);
+      expect(provider.duration).toBe(recorded);
       await provider.resume();
     }
     await provider.pause();

@@ -62,8 +62,8 @@ export function ArtifactSection(props: ArtifactSectionProps) {
   );
 }
 
-/** Cards of a section drawn in the first frame, and added in each frame after it. */
-export const CARDS_PER_FRAME = 80;
+/** Cards of a section drawn at once, and added in each later step (a task of its own). */
+export const CARDS_PER_STEP = 80;
 
 /**
  * How many of a section's `total` cards to draw now. A service may send thousands of tasks
@@ -72,11 +72,11 @@ export const CARDS_PER_FRAME = 80;
  * The cards already drawn must not be drawn again for each step (memoise them).
  */
 export function useCardsDrawn(total: number): number {
-  const [drawn, setDrawn] = useState(CARDS_PER_FRAME);
+  const [drawn, setDrawn] = useState(CARDS_PER_STEP);
   const shown = Math.min(total, drawn);
   useEffect(() => {
     if (shown >= total) return;
-    const next = setTimeout(() => setDrawn(shown + CARDS_PER_FRAME), 0);
+    const next = setTimeout(() => setDrawn(shown + CARDS_PER_STEP), 0);
     return () => clearTimeout(next);
   }, [shown, total]);
   return shown;

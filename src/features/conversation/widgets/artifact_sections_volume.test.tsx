@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { renderWithApp } from '../../../test_utils/render_app';
-import { CARDS_PER_FRAME } from './artifact_section';
+import { CARDS_PER_STEP } from './artifact_section';
 import { MinutesSection } from './minutes_section';
 import { QuestionsSection } from './questions_section';
 import { TasksSection } from './tasks_section';
@@ -49,15 +49,15 @@ describe.each([
     'Punt',
   ],
 ])('a section of %s', (_name, section, word) => {
-  it(`draws the first ${CARDS_PER_FRAME} at once and all ${COUNT}, in order, soon after`, () => {
+  it(`draws the first ${CARDS_PER_STEP} at once and all ${COUNT}, in order, soon after`, () => {
     jest.useFakeTimers();
     renderWithApp(section());
     const drawn = () => screen.queryAllByText(new RegExp(`^${word} \\d+$`));
-    expect(drawn()).toHaveLength(CARDS_PER_FRAME);
+    expect(drawn()).toHaveLength(CARDS_PER_STEP);
     act(() => jest.advanceTimersByTime(0));
-    expect(drawn()).toHaveLength(2 * CARDS_PER_FRAME);
-    // Each frame adds its part; a few frames draw the whole list.
-    for (let frame = 0; frame < COUNT / CARDS_PER_FRAME; frame++) {
+    expect(drawn()).toHaveLength(2 * CARDS_PER_STEP);
+    // Each step adds its part; a few steps draw the whole list.
+    for (let step = 0; step < COUNT / CARDS_PER_STEP; step++) {
       act(() => jest.advanceTimersByTime(0));
     }
     const texts = drawn().map((node) => node.props.children as string);
