@@ -1,5 +1,5 @@
 import { platform } from '../platform/registry';
-import { idSegment } from '../services/api/id_segment';
+import { idSegment } from './id_segment';
 
 /** The service's host, a build setting shared by both default base URLs. */
 export const SERVICE_HOST: string = process.env.EXPO_PUBLIC_SERVICE_HOST ?? 'api.tarnu.app';

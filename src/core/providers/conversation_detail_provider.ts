@@ -6,7 +6,7 @@ import type { Task } from '../models/task';
 import { AppConfig } from '../config/app_config';
 import { ApiException, type ApiClient, errorText } from '../services/api_client';
 import { readTranscriptResource, transcriptUrl } from '../services/api/conversations_api';
-import { idSegment } from '../services/api/id_segment';
+import { idSegment } from '../config/id_segment';
 import { ChangeNotifier } from '../state/change_notifier';
 
 /** One transcript segment as the detail views show it. */

@@ -5,7 +5,7 @@ import { Question } from '../../models/question';
 import { Task } from '../../models/task';
 import type { ApiClient } from '../api_client';
 import { readListReply } from './list_reply';
-import { idSegment } from './id_segment';
+import { idSegment } from '../../config/id_segment';
 
 /** Minutes, questions and tasks that the service derives from a conversation. */
 export class ArtifactsApi {

@@ -4,7 +4,7 @@ import { asArray, asObject, decodeJson, type JsonObject } from '../../models/jso
 import type { StreamedResponse } from '../../platform/http/types';
 import { platform } from '../../platform/registry';
 import { type ApiClient, errorText } from '../api_client';
-import { idSegment } from './id_segment';
+import { idSegment } from '../../config/id_segment';
 
 /** What listens to an answer: each piece is a delta to append to what came before. */
 export interface ChatAnswerListener {

@@ -12,7 +12,7 @@ import {
 import { UnmappedConversation } from '../../models/unmapped_conversation';
 import { platform } from '../../platform/registry';
 import type { ApiClient } from '../api_client';
-import { idSegment } from './id_segment';
+import { idSegment } from '../../config/id_segment';
 
 /** The file name and type every audio upload is sent under. */
 export const UPLOAD_FILE_NAME = 'offline_recording.m4a';

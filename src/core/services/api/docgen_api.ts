@@ -2,7 +2,7 @@ import { AppConfig } from '../../config/app_config';
 import { DocGenPlan } from '../../models/docgen_plan';
 import { asObject, decodeJson } from '../../models/json';
 import type { ApiClient } from '../api_client';
-import { idSegment } from './id_segment';
+import { idSegment } from '../../config/id_segment';
 
 const DOCUMENT_TOPIC =
   'Generate a comprehensive document based on this conversation, including key points, decisions, and action items.';

@@ -1,6 +1,6 @@
 import { chatArea } from '../../../../local_service/src/routes/chat';
 import { ChatApi } from './chat_api';
-import { idSegment } from './id_segment';
+import { idSegment } from '../../config/id_segment';
 import { addConversation, received, resourceSuite } from './resource_fixture';
 
 const suite = resourceSuite();

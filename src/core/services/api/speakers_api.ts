@@ -3,7 +3,7 @@ import { asArray, asObject, decodeJson, type JsonObject } from '../../models/jso
 import { Speaker } from '../../models/speaker';
 import type { ApiClient } from '../api_client';
 import { readListReply } from './list_reply';
-import { idSegment } from './id_segment';
+import { idSegment } from '../../config/id_segment';
 
 /** Older transcription-resource spellings, copied to the names the model reads first. */
 const FALLBACK_KEY_COPIES: [from: string, to: string][] = [
