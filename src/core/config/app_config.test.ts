@@ -47,15 +47,15 @@ describe('AppConfig', () => {
       ' ws://127.0.0.1:8787\t',
       'ws://127.0.0.1:8787',
     ],
+    // A slash at the end is kept: nothing but the spaces around a value is changed.
     [
       'a slash at the end',
       'http://127.0.0.1:8787/v1/',
-      'http://127.0.0.1:8787/v1',
-      'ws://127.0.0.1:8787//',
-      'ws://127.0.0.1:8787',
+      'http://127.0.0.1:8787/v1/',
+      'ws://127.0.0.1:8787/',
+      'ws://127.0.0.1:8787/',
     ],
-    ['only a slash', '/', `https://${SERVICE_HOST}/v1`, '/', `wss://${SERVICE_HOST}`],
-  ])('reads %s as a usable base URL', async (_name, api, apiBaseUrl, ws, wsBaseUrl) => {
+  ])('reads %s as the base URL', async (_name, api, apiBaseUrl, ws, wsBaseUrl) => {
     testPlatform = installTestPlatform({ preferences: { api_base_url: api, ws_base_url: ws } });
     await AppConfig.load();
     expect(AppConfig.apiBaseUrl).toBe(apiBaseUrl);

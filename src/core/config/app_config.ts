@@ -8,12 +8,12 @@ export const API_BASE_URL_KEY = 'api_base_url';
 export const WS_BASE_URL_KEY = 'ws_base_url';
 
 /**
- * A stored base URL as the app uses it. Paths are appended by plain concatenation, so the
- * spaces around a value that was pasted in and a slash at its end (which would give "//"
- * before every path) are dropped; a value that is empty then counts as not set.
+ * A stored base URL as the app uses it: the spaces around a value that was pasted in are
+ * dropped, and a value that is empty then counts as not set. Nothing else is changed (paths
+ * are appended by plain concatenation, so a base URL must not end in "/").
  */
 export function baseUrlSetting(stored: string | undefined): string | undefined {
-  const value = stored?.trim().replace(/\/+$/, '');
+  const value = stored?.trim();
   return value ? value : undefined;
 }
 
