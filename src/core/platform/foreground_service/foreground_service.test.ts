@@ -3,6 +3,7 @@ import { Platform } from 'react-native';
 
 import { FOREGROUND_SERVICE_CONFIG } from '../../services/background_recording_service';
 import { NotifyKitForegroundService } from './foreground_service';
+import { forgetNotificationQuestion, noteNotificationQuestionAsked } from './notification_question';
 import type { ForegroundTaskHandler } from './types';
 
 /**
@@ -64,6 +65,8 @@ function countingTask() {
       context.setTaskHandler(handler),
   };
 }
+
+beforeEach(forgetNotificationQuestion);
 
 afterEach(() => {
   jest.clearAllMocks();
@@ -151,6 +154,15 @@ describe('NotifyKitForegroundService on Android', () => {
     expect(runnerEnded).toBe(true);
     expect(task.events).toEqual(['start', 'destroy']);
     expect(notifee.stopForegroundService).toHaveBeenCalled();
+  });
+
+  it('does not put the permission question again once it was put in this run', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const service = new NotifyKitForegroundService();
+    // The offline recorder asked a moment ago, and the user said no.
+    noteNotificationQuestionAsked();
+    await service.requestNotificationPermission();
+    expect(notifee.requestPermission).not.toHaveBeenCalled();
   });
 
   it('leaves the module alone when asked to stop a service that is not running', async () => {

@@ -19,6 +19,7 @@ import type {
   ForegroundTaskEntry,
   NotificationContent,
 } from './types';
+import { notificationQuestionAsked, noteNotificationQuestionAsked } from './notification_question';
 
 /**
  * expo-audio keeps recording in the background only with its own foreground service,
@@ -81,6 +82,9 @@ export class NotifyKitForegroundService implements ForegroundService {
   }
 
   async requestNotificationPermission(): Promise<void> {
+    // Refused already in this run (by the offline recorder, just before): not asked again.
+    if (notificationQuestionAsked()) return;
+    noteNotificationQuestionAsked();
     await notifee.requestPermission({ alert: true, sound: false, badge: false });
   }
 

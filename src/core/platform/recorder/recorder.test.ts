@@ -5,6 +5,7 @@ import { PermissionsAndroid, Platform } from 'react-native';
 import type { FileStore } from '../files/types';
 import { overridePlatform } from '../registry';
 import { installTestPlatform, type TestPlatform } from '../testing';
+import { forgetNotificationQuestion } from '../foreground_service/notification_question';
 import { ExpoFileRecorder } from './recorder';
 import { OFFLINE_RECORDER_SETTINGS } from './types';
 
@@ -74,6 +75,7 @@ jest.mock('expo-audio', () => {
 let test: TestPlatform;
 
 beforeEach(() => {
+  forgetNotificationQuestion();
   test = installTestPlatform();
   native.directory = test.files.temporaryDirectory;
   native.platform = 'ios';
@@ -194,6 +196,21 @@ describe('ExpoFileRecorder.start and background recording', () => {
     await expect(recorder.stop()).resolves.toBe(target);
     expect(Array.from(fs.readFileSync(target))).toEqual([1, 2, 3, 4]);
     await recorder.dispose();
+  });
+
+  it('does not ask again in a run in which the question was put already', async () => {
+    onAndroid(34);
+    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(false);
+    const request = jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue('denied');
+    for (let take = 0; take < 2; take++) {
+      const recorder = new ExpoFileRecorder();
+      const target = test.files.join(test.files.documentsDirectory, `take${take}.m4a`);
+      await recorder.start(OFFLINE_RECORDER_SETTINGS, target);
+      await recorder.stop();
+      await recorder.dispose();
+    }
+    expect(request).toHaveBeenCalledTimes(1);
+    expect(native.modes.map((mode) => mode.allowsBackgroundRecording)).toEqual([false, false]);
   });
 
   it('still records when the permission cannot be asked for', async () => {

@@ -12,6 +12,10 @@ import {
 import type { AudioRecorder } from 'expo-audio';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import {
+  notificationQuestionAsked,
+  noteNotificationQuestionAsked,
+} from '../foreground_service/notification_question';
 import { platform } from '../registry';
 import type { FileRecorder, RecorderSettings } from './types';
 
@@ -35,6 +39,9 @@ async function mayRecordInBackground(): Promise<boolean> {
   const permission = PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS;
   try {
     if (await PermissionsAndroid.check(permission)) return true;
+    // Refused already in this run (here or by the recording notification): not asked again.
+    if (notificationQuestionAsked()) return false;
+    noteNotificationQuestionAsked();
     return (await PermissionsAndroid.request(permission)) === PermissionsAndroid.RESULTS.GRANTED;
   } catch {
     // No answer to be had (no activity to ask from): record as if it were refused.
