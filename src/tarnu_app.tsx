@@ -71,7 +71,13 @@ export function LoadingScreen({ auth }: { auth: AuthProvider }) {
   };
 
   return (
-    <View style={[styles.loading, { backgroundColor: theme.colors.background }]}>
+    // It scrolls where the window is too short for it (a phone held sideways, a browser
+    // zoomed far in): centred in a column that does not, its top went out of reach.
+    <ScrollView
+      style={{ backgroundColor: theme.colors.background }}
+      contentContainerStyle={styles.loading}
+      testID="loading-view"
+    >
       <ActivityIndicator size="large" />
       <Text variant="bodyLarge" style={styles.loadingText}>
         {AuthService.hasPendingFlow ? 'Wachten op login...' : 'Laden...'}
@@ -93,7 +99,7 @@ export function LoadingScreen({ auth }: { auth: AuthProvider }) {
           </View>
         </>
       ) : null}
-    </View>
+    </ScrollView>
   );
 }
 
@@ -193,7 +199,13 @@ export function TarnuApp({ registry }: TarnuAppProps) {
 }
 
 const styles = StyleSheet.create({
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 32 },
+  loading: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 32,
+    paddingVertical: 16,
+  },
   loadingText: { marginTop: 16 },
   cancel: { marginTop: 24 },
   diagnostics: {

@@ -1,10 +1,11 @@
-import React from 'react';
+import React, { useMemo } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { AppThemeData } from '../theme/app_theme';
 import { KitIcon } from '../ui/kit_icon';
+import { useReducedMotion } from '../ui/reduced_motion';
 import { MessengerHost } from './messenger';
 import { PageStackHost } from './page_stack';
 
@@ -24,36 +25,59 @@ export interface AppFrameProps {
 /** In the browser the kit's icons are drawn hidden from screen readers (see KitIcon). */
 const KIT_SETTINGS = Platform.OS === 'web' ? { icon: KitIcon } : undefined;
 
+/**
+ * The theme the kit draws with. Where the system asks for less motion, the kit's own
+ * movements (the tab indicator stretching, a field's label rising, a message popping up)
+ * take no time: its duration scale is zero. Fades of the kit go at once as well.
+ */
+export function kitTheme(theme: AppThemeData, reduceMotion: boolean): AppThemeData {
+  return reduceMotion ? { ...theme, animation: { ...theme.animation, scale: 0 } } : theme;
+}
+
+/** The kit's settings; with less motion, a press shows no spreading ripple. */
+function kitSettings(reduceMotion: boolean) {
+  return reduceMotion ? { ...KIT_SETTINGS, rippleEffectEnabled: false } : KIT_SETTINGS;
+}
+
 /** The UI kit's theme, the transient messages and the page stack around the base view. */
 export function AppFrame({ theme, children, initialMetrics, title }: AppFrameProps) {
+  const reduceMotion = useReducedMotion();
+  const kit = useMemo(() => kitTheme(theme, reduceMotion), [theme, reduceMotion]);
+  const settings = useMemo(() => kitSettings(reduceMotion), [reduceMotion]);
+  // The kit's provider sets the duration scale itself, and for a theme of the app's own it
+  // never looks at the system's setting: the inner provider gives the kit the right one.
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
-      <PaperProvider theme={theme} settings={KIT_SETTINGS}>
-        <View
-          style={[
-            styles.outer,
-            { backgroundColor: Platform.OS === 'web' ? theme.app.lines : theme.colors.background },
-          ]}
-        >
+      <PaperProvider theme={kit} settings={settings}>
+        <ThemeProvider theme={kit}>
           <View
             style={[
-              styles.column,
-              Platform.OS === 'web' ? styles.webColumn : undefined,
-              { backgroundColor: theme.colors.background },
+              styles.outer,
+              {
+                backgroundColor: Platform.OS === 'web' ? theme.app.lines : theme.colors.background,
+              },
             ]}
           >
-            <MessengerHost>
-              <PageStackHost
-                dark={theme.dark}
-                background={theme.colors.background}
-                primary={theme.colors.primary}
-                title={title}
-              >
-                {children}
-              </PageStackHost>
-            </MessengerHost>
+            <View
+              style={[
+                styles.column,
+                Platform.OS === 'web' ? styles.webColumn : undefined,
+                { backgroundColor: theme.colors.background },
+              ]}
+            >
+              <MessengerHost>
+                <PageStackHost
+                  dark={theme.dark}
+                  background={theme.colors.background}
+                  primary={theme.colors.primary}
+                  title={title}
+                >
+                  {children}
+                </PageStackHost>
+              </MessengerHost>
+            </View>
           </View>
-        </View>
+        </ThemeProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

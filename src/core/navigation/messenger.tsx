@@ -2,6 +2,8 @@ import React, { createContext, useCallback, useContext, useMemo, useRef, useStat
 import { StyleSheet, View } from 'react-native';
 import { Snackbar, Text } from 'react-native-paper';
 
+import { FORCED_COLOURS_EDGE } from '../theme/forced_colours';
+
 export const DEFAULT_MESSAGE_DURATION_MS = 4000;
 
 export interface MessageOptions {
@@ -50,7 +52,11 @@ export function MessengerHost({ children }: { children: React.ReactNode }) {
             visible
             duration={message.durationMs ?? DEFAULT_MESSAGE_DURATION_MS}
             onDismiss={() => dismiss(message.id)}
-            style={message.background ? { backgroundColor: message.background } : undefined}
+            // The edge keeps the message apart from the page where forced colours drop its fill.
+            style={[
+              FORCED_COLOURS_EDGE,
+              message.background ? { backgroundColor: message.background } : undefined,
+            ]}
           >
             {message.background || message.color ? (
               <Text style={{ color: message.color ?? '#FFFFFF' }}>{message.text}</Text>

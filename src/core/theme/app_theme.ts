@@ -7,6 +7,7 @@ import { configureFonts, MD3DarkTheme, MD3LightTheme, useTheme } from 'react-nat
 import type { MD3Theme } from 'react-native-paper';
 import type { MD3Type } from 'react-native-paper/lib/typescript/types';
 
+import { FORCED_COLOURS_EDGE } from './forced_colours';
 import { DARK_PALETTE, LIGHT_PALETTE } from './seed_palette';
 
 /** The font files the app carries, by the family names the theme uses. */
@@ -234,7 +235,8 @@ export function raisedButtonProps(theme: AppThemeData) {
     mode: 'contained' as const,
     buttonColor: theme.app.raisedButton,
     textColor: theme.app.onRaisedButton,
-    style: { borderRadius: AppShapes.button },
+    // The edge shows only where forced colours drop the fill (see FORCED_COLOURS_EDGE).
+    style: { borderRadius: AppShapes.button, ...FORCED_COLOURS_EDGE },
     // The label already keeps a margin of 24 across and 10 down: 4 more makes 24 by 14.
     contentStyle: { paddingVertical: 4 },
     labelStyle: { fontFamily: FontFamilies.bold, fontWeight: '700' as const },

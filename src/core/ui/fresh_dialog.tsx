@@ -1,6 +1,7 @@
 import React, { useState } from 'react';
 import { Dialog, type DialogProps } from 'react-native-paper';
 
+import { FORCED_COLOURS_EDGE } from '../theme/forced_colours';
 import { useFocusHold } from './focus_hold';
 
 let dialogCount = 0;
@@ -37,7 +38,8 @@ export function markAsDialog(surface: Element, testID: string, dismissable: bool
  *
  * In the browser an open dialog takes the keyboard focus and keeps Tab among its
  * buttons (Paper's leaves it on the screen behind), Escape dismisses it as a tap
- * beside it would, and a screen reader is told that it is one (see markAsDialog).
+ * beside it would, and a screen reader is told that it is one (see markAsDialog). Its
+ * edge stays visible where forced colours drop its fill and shadow.
  */
 export function FreshDialog({ visible, ...props }: DialogProps) {
   const [openings, setOpenings] = useState(visible ? 1 : 0);
@@ -58,5 +60,13 @@ export function FreshDialog({ visible, ...props }: DialogProps) {
     },
     { onEscape: dismissable && onDismiss ? onDismiss : undefined },
   );
-  return <Dialog key={openings} visible={visible} {...props} testID={testID} />;
+  return (
+    <Dialog
+      key={openings}
+      visible={visible}
+      {...props}
+      style={[FORCED_COLOURS_EDGE, props.style]}
+      testID={testID}
+    />
+  );
 }

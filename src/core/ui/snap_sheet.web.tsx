@@ -16,7 +16,9 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
+import { FORCED_COLOURS_EDGE } from '../theme/forced_colours';
 import { useFocusHold } from './focus_hold';
+import { useReducedMotion } from './reduced_motion';
 import {
   openingIndex,
   restingIndex,
@@ -53,6 +55,7 @@ export function SnapSheet({
   children,
 }: SnapSheetProps) {
   const theme = useTheme();
+  const reduceMotion = useReducedMotion();
   const fractions = useMemo(() => snapFractions(snapPoints), [snapPoints]);
   const [mounted, setMounted] = useState(open);
   const [hostHeight, setHostHeight] = useState(0);
@@ -65,7 +68,7 @@ export function SnapSheet({
   const sheetHeight = hostHeight * fractions[fractions.length - 1];
   const [motion] = useState(() => new SheetMotion());
   useLayoutEffect(() => {
-    motion.update({ fractions, hostHeight, enablePanDownToClose, onDismiss });
+    motion.update({ fractions, hostHeight, enablePanDownToClose, onDismiss, reduceMotion });
   });
 
   useEffect(() => {
@@ -75,7 +78,7 @@ export function SnapSheet({
   // Before paint, so an opening sheet never shows a frame at its full height.
   useLayoutEffect(() => {
     if (!mounted) return;
-    motion.update({ fractions, hostHeight, enablePanDownToClose, onDismiss });
+    motion.update({ fractions, hostHeight, enablePanDownToClose, onDismiss, reduceMotion });
     if (open) {
       if (hostHeight > 0) motion.show(initialIndex);
     } else if (hostHeight === 0 || !motion.isShown) {
@@ -158,6 +161,8 @@ interface SheetGeometry {
   hostHeight: number;
   enablePanDownToClose: boolean;
   onDismiss: () => void;
+  /** Asked for less motion: the sheet stands at its place at once instead of sliding. */
+  reduceMotion: boolean;
 }
 
 /** Where the sheet stands and how a drag of its handle moves it. */
@@ -169,6 +174,7 @@ class SheetMotion {
     hostHeight: 0,
     enablePanDownToClose: true,
     onDismiss: () => undefined,
+    reduceMotion: false,
   };
   private _shown = false;
   private _index = 0;
@@ -240,6 +246,12 @@ class SheetMotion {
     const { fractions, hostHeight } = this._geometry;
     const full = this._sheetHeight;
     const target = index < 0 ? full : full - hostHeight * fractions[index];
+    if (this._geometry.reduceMotion) {
+      this.offset.stopAnimation();
+      this.offset.setValue(target);
+      done?.();
+      return;
+    }
     Animated.timing(this.offset, {
       toValue: target,
       duration: SETTLE_MS,
@@ -281,6 +293,9 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     overflow: 'hidden',
     boxShadow: '0px -2px 12px rgba(0, 0, 0, 0.18)',
+    // Forced colours drop the shadow: the edge then shows where the sheet begins.
+    ...FORCED_COLOURS_EDGE,
+    borderBottomWidth: 0,
   },
   // The bar is thin, but the strip that takes the drag is a finger high.
   handleArea: { alignItems: 'center', justifyContent: 'center', height: HANDLE_AREA_HEIGHT },

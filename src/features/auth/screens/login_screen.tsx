@@ -40,6 +40,13 @@ const LOGO = require('../../../../assets/images/logo-primary.png');
  */
 const NARROW_WIDTH = 320;
 
+/**
+ * Below this window width the Microsoft and Google buttons go one under the other already:
+ * side by side on a 320-wide phone they hold "Microsoft" only with the letters close, and
+ * a reader who spaces text wider (a style sheet of their own) saw it cut to "Micros…".
+ */
+const PROVIDER_ROW_WIDTH = 360;
+
 export { ERROR_MESSAGE_BACKGROUND };
 
 /**
@@ -117,6 +124,7 @@ export function LoginScreen() {
   const scroll = useRef<ScrollView>(null);
   const scrolledToError = useRef<string | undefined>(undefined);
   const narrow = useNarrowWindow(NARROW_WIDTH);
+  const stacked = useNarrowWindow(PROVIDER_ROW_WIDTH);
 
   // The error card sits below the buttons, out of sight on a small screen, and the
   // screen that ran the failed step is gone, so no transient message tells of it
@@ -240,10 +248,10 @@ export function LoginScreen() {
         {loading ? <ActivityIndicator size={18} color="#FFFFFF" /> : 'Inloggen met Tarnu'}
       </Button>
       <LabelledDivider label="of log in met" />
-      <View style={narrow ? styles.column : styles.row}>
+      <View style={stacked ? styles.column : styles.row}>
         <Button
           {...outlined}
-          style={[outlined.style, !narrow && styles.half]}
+          style={[outlined.style, !stacked && styles.half]}
           disabled={loading}
           icon={() => <MicrosoftLogo />}
           onPress={() => void _handleMicrosoftLogin()}
@@ -252,7 +260,7 @@ export function LoginScreen() {
         </Button>
         <Button
           {...outlined}
-          style={[outlined.style, !narrow && styles.half]}
+          style={[outlined.style, !stacked && styles.half]}
           disabled={loading}
           icon={() => <GoogleLogo />}
           onPress={() => void _handleGoogleLogin()}

@@ -3,6 +3,7 @@ import {
   BackHandler,
   Platform,
   Pressable,
+  ScrollView,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -25,6 +26,7 @@ import { InboxProvider } from '../../../core/providers/inbox_provider';
 import { TreeProvider } from '../../../core/providers/tree_provider';
 import { useProvider, useProviderSelector, useReadProvider } from '../../../core/state';
 import { FontFamilies, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+import { FORCED_COLOURS_EDGE } from '../../../core/theme/forced_colours';
 import { ActionTooltip } from '../../../core/ui/action_tooltip';
 import { useFocusHold } from '../../../core/ui/focus_hold';
 import { OrganizationSwitchScreen } from '../../auth/screens/organization_switch_screen';
@@ -93,6 +95,15 @@ export function accountMenuMaxWidth(windowWidth: number): number {
   return Math.max(0, appWidth - 2 * MENU_MARGIN);
 }
 
+/**
+ * The tallest the account menu may be below its top edge: what is left of the window less
+ * the margin, so that in a short window (a phone held sideways, a browser zoomed far in)
+ * the menu scrolls instead of running off the bottom with its last entries out of reach.
+ */
+export function accountMenuMaxHeight(windowHeight: number, top: number): number {
+  return Math.max(0, windowHeight - top - MENU_MARGIN);
+}
+
 /** The frame of the signed-in app: title bar with account menu, four tabs and the navigation bar. */
 export function HomeScreen() {
   const theme = useAppTheme();
@@ -104,7 +115,10 @@ export function HomeScreen() {
   const [currentIndex, setCurrentIndex] = useState(0);
   const [menuOpen, setMenuOpen] = useState(false);
   const insets = useSafeAreaInsets();
-  const menuMaxWidth = accountMenuMaxWidth(useWindowDimensions().width);
+  const window = useWindowDimensions();
+  const menuMaxWidth = accountMenuMaxWidth(window.width);
+  const menuTop = insets.top + 56;
+  const menuMaxHeight = accountMenuMaxHeight(window.height, menuTop);
   const conversationsListKey = useRef<ConversationsListHandle>(null);
 
   // The tab views are built once and stay mounted side by side.
@@ -249,44 +263,52 @@ export function HomeScreen() {
             aria-label="Accountmenu"
             style={[
               styles.menu,
+              FORCED_COLOURS_EDGE,
               {
-                top: insets.top + 56,
+                top: menuTop,
                 maxWidth: menuMaxWidth,
+                maxHeight: menuMaxHeight,
                 backgroundColor: theme.colors.elevation.level2,
               },
             ]}
           >
-            <View
-              style={[
-                styles.menuHeader,
-                { minWidth: Math.min(MENU_HEADER_MIN_WIDTH, menuMaxWidth) },
-              ]}
-              testID="account-menu-header"
+            <ScrollView
+              style={styles.menuScroll}
+              contentContainerStyle={styles.menuContent}
+              testID="account-menu-scroll"
             >
-              <Text style={styles.menuName}>{accountMenuName(auth.userName)}</Text>
-              <Text variant="bodySmall" style={{ color: theme.app.secondaryText }}>
-                {auth.orgName ?? ''}
-              </Text>
-            </View>
-            <Divider />
-            <Menu.Item
-              contentStyle={styles.menuItemText}
-              leadingIcon="account-cog"
-              title="Profiel bewerken"
-              onPress={() => choose('profile')}
-            />
-            <Menu.Item
-              contentStyle={styles.menuItemText}
-              leadingIcon="swap-horizontal"
-              title="Organisatie wisselen"
-              onPress={() => choose('switch_org')}
-            />
-            <Menu.Item
-              contentStyle={styles.menuItemText}
-              leadingIcon="logout"
-              title="Uitloggen"
-              onPress={() => choose('logout')}
-            />
+              <View
+                style={[
+                  styles.menuHeader,
+                  { minWidth: Math.min(MENU_HEADER_MIN_WIDTH, menuMaxWidth) },
+                ]}
+                testID="account-menu-header"
+              >
+                <Text style={styles.menuName}>{accountMenuName(auth.userName)}</Text>
+                <Text variant="bodySmall" style={{ color: theme.app.secondaryText }}>
+                  {auth.orgName ?? ''}
+                </Text>
+              </View>
+              <Divider />
+              <Menu.Item
+                contentStyle={styles.menuItemText}
+                leadingIcon="account-cog"
+                title="Profiel bewerken"
+                onPress={() => choose('profile')}
+              />
+              <Menu.Item
+                contentStyle={styles.menuItemText}
+                leadingIcon="swap-horizontal"
+                title="Organisatie wisselen"
+                onPress={() => choose('switch_org')}
+              />
+              <Menu.Item
+                contentStyle={styles.menuItemText}
+                leadingIcon="logout"
+                title="Uitloggen"
+                onPress={() => choose('logout')}
+              />
+            </ScrollView>
           </Surface>
         </View>
       ) : null}
@@ -297,7 +319,9 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  menu: { position: 'absolute', right: MENU_MARGIN, borderRadius: 4, paddingVertical: 8 },
+  menu: { position: 'absolute', right: MENU_MARGIN, borderRadius: 4, overflow: 'hidden' },
+  menuScroll: { flexGrow: 0 },
+  menuContent: { paddingVertical: 8 },
   menuHeader: { paddingHorizontal: 16, paddingVertical: 8 },
   // An entry wider than the menu may be ends in an ellipsis.
   menuItemText: { flexShrink: 1, minWidth: 0 },

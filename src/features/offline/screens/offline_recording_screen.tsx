@@ -16,6 +16,7 @@ import { errorText } from '../../../core/services/api_client';
 import { OfflineRecordingService } from '../../../core/services/offline_recording_service';
 import { useProvider } from '../../../core/state';
 import { FontFamilies, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+import { FORCED_COLOURS_EDGE } from '../../../core/theme/forced_colours';
 import { useNarrowWindow } from '../../../core/ui/narrow_window';
 import { withOpacity } from '../../recording/widgets/colors';
 import { WaveformVisualizer } from '../../recording/widgets/waveform_visualizer';
@@ -350,6 +351,8 @@ const styles = StyleSheet.create({
     borderRadius: 28,
     alignItems: 'center',
     justifyContent: 'center',
+    // Forced colours drop the tint: the edge keeps the circle of the control.
+    ...FORCED_COLOURS_EDGE,
   },
   controlLabel: { marginTop: 6, fontSize: 12 },
   stop: {
@@ -359,5 +362,6 @@ const styles = StyleSheet.create({
     backgroundColor: GREEN,
     alignItems: 'center',
     justifyContent: 'center',
+    ...FORCED_COLOURS_EDGE,
   },
 });

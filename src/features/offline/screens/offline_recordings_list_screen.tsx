@@ -10,6 +10,7 @@ import { errorText } from '../../../core/services/api_client';
 import { OfflineRecordingService } from '../../../core/services/offline_recording_service';
 import { useNotifier, useReadProvider } from '../../../core/state';
 import { FontFamilies, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+import { FORCED_COLOURS_EDGE } from '../../../core/theme/forced_colours';
 import { useNarrowWindow } from '../../../core/ui/narrow_window';
 import { formatRecordingDate, formatRecordingDuration } from '../offline_formats';
 import { useConfirmDialog } from '../widgets/confirm_dialog';
@@ -66,7 +67,7 @@ function OfflineRecordingCard({ recording, busy, onUpload, onDelete, narrow }: C
             icon={busy ? () => <ActivityIndicator size={14} color="#FFFFFF" /> : 'cloud-upload'}
             disabled={busy}
             onPress={onUpload}
-            style={action}
+            style={[action, FORCED_COLOURS_EDGE]}
             labelStyle={narrow ? styles.narrowLabel : undefined}
           >
             {busy ? 'Uploaden...' : 'Upload & verwerk'}

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Button, StyleSheet, Text } from 'react-native';
+import { AccessibilityInfo, Button, FlatList, StyleSheet, Text } from 'react-native';
 
 import { startLocalService, type LocalService } from '../../../../local_service/src/app';
 import { audioArea } from '../../../../local_service/src/routes/audio';
@@ -214,6 +214,17 @@ test('a recording fills turns, and pauses and resumes on the service too', async
     () => service.store.conversations.get(conversation.id)?.state === 'recording',
     'recording on the service',
   );
+});
+
+test('asked for less motion, the transcript jumps to the newest turn instead of gliding to it', async () => {
+  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
+  const scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+  const conversation = await openLive();
+  await startRecording();
+  await speak(conversation.id);
+  await runFor(300);
+  expect(scrolls).toHaveBeenCalled();
+  expect(scrolls.mock.calls.map(([how]) => how?.animated)).not.toContain(true);
 });
 
 test('a meeting that outlasts its token goes on showing turns, with the renewed token', async () => {

@@ -28,6 +28,8 @@ import { useLanguageSelector } from '../widgets/language_selector';
 import { ProvisionalTile, TurnTile } from '../widgets/transcript_turn_tile';
 import { WaveformVisualizer } from '../widgets/waveform_visualizer';
 import { FreshDialog } from '../../../core/ui/fresh_dialog';
+import { useReducedMotion } from '../../../core/ui/reduced_motion';
+import { FORCED_COLOURS_EDGE } from '../../../core/theme/forced_colours';
 
 const RED = '#E53E3E';
 const GREY = '#6B6E8A';
@@ -222,6 +224,8 @@ function TranscriptArea({ provider }: { provider: LiveTranscriptionProvider }) {
    * list keeps scrolling as the rest of the rows are drawn, until it shows the newest.
    */
   const catchingUp = useRef(false);
+  /** Asked for less motion, the list jumps to the newest turn instead of gliding to it. */
+  const reduceMotion = useReducedMotion();
 
   /** The newest turn's index, for the visibility callback, which the list takes only once. */
   const lastIndex = useRef(-1);
@@ -232,9 +236,11 @@ function TranscriptArea({ provider }: { provider: LiveTranscriptionProvider }) {
     if (!hasContent) return;
     catchingUp.current = true;
     // After the list has been laid out with the new content, follow the newest turn.
-    const frame = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
+    const frame = requestAnimationFrame(() =>
+      list.current?.scrollToEnd({ animated: !reduceMotion }),
+    );
     return () => cancelAnimationFrame(frame);
-  }, [hasContent, turns, provisionalText]);
+  }, [hasContent, turns, provisionalText, reduceMotion]);
 
   const onContentSizeChange = useCallback(() => {
     // Straight to the end: an animation per batch of rows would crawl down a long list.
@@ -589,7 +595,11 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
           </Dialog.Content>
           <Dialog.Actions>
             <Button onPress={() => closeDialog?.('continue')}>Doorgaan</Button>
-            <Button mode="contained" onPress={() => closeDialog?.('stop')}>
+            <Button
+              mode="contained"
+              style={FORCED_COLOURS_EDGE}
+              onPress={() => closeDialog?.('stop')}
+            >
               Stop en bewaar
             </Button>
           </Dialog.Actions>

@@ -2,6 +2,7 @@ import React from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
+import { FORCED_COLOURS_EDGE } from '../../../core/theme/forced_colours';
 import { withOpacity } from './colors';
 
 export interface ControlButtonProps {
@@ -51,6 +52,8 @@ export function ControlButton({
         onPress={onPress}
         style={[
           styles.circle,
+          // Forced colours drop the fill: the edge keeps the circle of the control.
+          FORCED_COLOURS_EDGE,
           { width: size, height: size, borderRadius: size / 2 },
           { backgroundColor: enabled ? color : withOpacity(color, 0.4) },
           glow,
