@@ -499,3 +499,33 @@ test.each([
     await runFor(1000);
   },
 );
+
+test('a resume queued behind a pause the service answers late is not sent after the stop', async () => {
+  const conversation = await openLive();
+  await startRecording();
+  await speak(conversation.id);
+  // The pause hangs for 20 s; the resume waits its turn behind it.
+  service.faults.add({
+    method: 'PATCH',
+    path: `^/conversations/${conversation.id}$`,
+    action: 'delay',
+    delayMs: 20_000,
+  });
+  const since = service.store.received.length;
+  fireEvent.press(screen.getByTestId('live.pause'));
+  await until(() => statusText() === 'Gepauzeerd', 'paused');
+  fireEvent.press(screen.getByTestId('live.resume'));
+  await until(() => statusText() === 'Opname', 'recording again');
+  fireEvent.press(screen.getByTestId('live.stop'));
+  await until(shown('review ' + conversation.id), 'the speaker review');
+  await runFor(25_000, 200);
+  const received = service.store.received
+    .slice(since)
+    .filter((r) => r.path.includes(conversation.id));
+  const stopAt = received.findIndex((r) => r.method === 'POST' && r.path.endsWith('/stop'));
+  expect(stopAt).toBeGreaterThanOrEqual(0);
+  // Only the pause, sent before the stop; the resume behind it was dropped.
+  const patches = received.filter((r) => r.method === 'PATCH');
+  expect(patches.map((r) => (r.body as { state?: string })?.state)).toEqual(['paused']);
+  expect(received.indexOf(patches[0])).toBeLessThan(stopAt);
+}, 120_000);

@@ -374,13 +374,16 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
    * the service while it records here.
    */
   const stateSync = useRef<Promise<void>>(Promise.resolve());
+  /** Set by the stop: a pause or resume still waiting its turn is not sent after it. */
+  const stateSyncClosed = useRef(false);
   const syncState = (state: 'paused' | 'recording', failure: string): void => {
-    stateSync.current = stateSync.current.then(() =>
-      auth.apiClient.conversations.transitionState(conversation.id, state).then(
+    stateSync.current = stateSync.current.then(() => {
+      if (stateSyncClosed.current) return;
+      return auth.apiClient.conversations.transitionState(conversation.id, state).then(
         () => undefined,
         (error: unknown) => log(failure + errorText(error)),
-      ),
-    );
+      );
+    });
   };
   const [transcription] = useState(() => {
     SpeakerColors.reset();
@@ -494,6 +497,7 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
     const conversations = api();
     // A pause or resume still on its way would land after the stop and undo it; a network
     // that answers nothing does not hold the stop up for long, though.
+    stateSyncClosed.current = true;
     let syncWait: ReturnType<typeof setTimeout> | undefined;
     await Promise.race([
       stateSync.current,
