@@ -1,34 +1,17 @@
 // Pull-to-refresh on a phone's touch screen in the web build: a list pulled down from its top
 // and let go far enough loads again; a short pull does not.
-import { devices, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { openConversationTile, openTab, receivedMatching, signInAsAnna } from './support';
-
-const { defaultBrowserType: _browser, ...PIXEL } = devices['Pixel 7'];
+import { dragFinger, PIXEL } from './touch_support';
 
 test.use(PIXEL);
-
-/** A finger put down at (x, y), moved by dy in small steps and lifted there. */
-async function swipe(page: Page, x: number, y: number, dy: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (
-    type: 'touchStart' | 'touchMove' | 'touchEnd',
-    points: { x: number; y: number }[],
-  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
-  await touch('touchStart', [{ x, y }]);
-  for (let step = 1; step <= 10; step++) {
-    await touch('touchMove', [{ x, y: y + (dy * step) / 10 }]);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd', []);
-  await cdp.detach();
-}
 
 /** Pulls the list down from a point inside `testId`'s element, near its top. */
 async function pullDown(page: Page, testId: string): Promise<void> {
   const box = (await page.getByTestId(testId).first().boundingBox())!;
-  await swipe(page, box.x + box.width / 2, box.y + 12, 220);
+  await dragFinger(page, box.x + box.width / 2, box.y + 12, 220);
 }
 
 const SCREENS: {
@@ -83,7 +66,7 @@ for (const screen of SCREENS) {
 
     // Not far enough: no refresh.
     const box = (await page.getByTestId(screen.grip).first().boundingBox())!;
-    await swipe(page, box.x + box.width / 2, box.y + 12, 60);
+    await dragFinger(page, box.x + box.width / 2, box.y + 12, 60);
     await page.waitForTimeout(500);
     expect(receivedMatching(service, screen.method, screen.path).length).toBe(before);
 

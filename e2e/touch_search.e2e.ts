@@ -1,17 +1,9 @@
 // The search fields of the web build on a phone's touch screen.
-import { devices, type Locator, type Page } from '@playwright/test';
-
 import { expect, test } from './fixtures';
 import { openTab, signInAsAnna } from './support';
-
-const { defaultBrowserType: _browser, ...PIXEL } = devices['Pixel 7'];
+import { openProjectPicker, PIXEL, tapOn } from './touch_support';
 
 test.use(PIXEL);
-
-async function tapAt(page: Page, target: Locator, dx: number): Promise<void> {
-  const box = (await target.boundingBox())!;
-  await page.touchscreen.tap(box.x + dx, box.y + box.height / 2);
-}
 
 for (const [tab, id, query] of [
   ['conversations', 'conversations.search', 'Teamoverleg'],
@@ -31,7 +23,7 @@ for (const [tab, id, query] of [
     await expect(pill).not.toHaveAttribute('tabindex', '0');
 
     // The magnifier is part of the field.
-    await tapAt(page, pill, 20);
+    await tapOn(page, pill, 20);
     await expect(input).toBeFocused();
     await page.keyboard.type(query);
     await expect(input).toHaveValue(query);
@@ -54,13 +46,7 @@ test("the project picker's search: the magnifier brings up the keyboard", async 
   service,
 }) => {
   await signInAsAnna(page, service);
-  await openTab(page, 'inbox');
-  const tile = page
-    .getByTestId('tab-inbox')
-    .getByTestId(/^inbox\.tile\./)
-    .first();
-  await tapAt(page, tile.getByRole('button', { name: 'Koppelen' }), 20);
-  await expect(page.getByText('Kies een project')).toBeVisible();
+  await openProjectPicker(page);
   const pill = page.getByTestId('inbox.picker.search.pill');
   await expect(pill).not.toHaveAttribute('tabindex', '0');
   // The sheet has come to rest before the finger lands (a tap beside it closes it).
@@ -73,6 +59,6 @@ test("the project picker's search: the magnifier brings up the keyboard", async 
       return still;
     })
     .toBe(true);
-  await tapAt(page, pill, 20);
+  await tapOn(page, pill, 20);
   await expect(page.getByTestId('inbox.picker.search')).toBeFocused();
 });

@@ -2,9 +2,9 @@
 import { devices, type Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { openTab, signInAsAnna } from './support';
+import { signInAsAnna } from './support';
+import { dragFinger, openProjectPicker, PIXEL } from './touch_support';
 
-const { defaultBrowserType: _browser, ...PIXEL } = devices['Pixel 7'];
 const SIDEWAYS = devices['Pixel 7 landscape'].viewport;
 
 test.use(PIXEL);
@@ -17,48 +17,12 @@ async function coveredPart(page: Page): Promise<number> {
   return (host.y + host.height - sheet.y) / host.height;
 }
 
-/** A finger put down at (x, y), moved slowly by dy and lifted there. */
-async function dragFinger(page: Page, x: number, y: number, dy: number): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (
-    type: 'touchStart' | 'touchMove' | 'touchEnd',
-    points: { x: number; y: number }[],
-  ) => cdp.send('Input.dispatchTouchEvent', { type, touchPoints: points });
-  await touch('touchStart', [{ x, y }]);
-  for (let step = 1; step <= 12; step++) {
-    await touch('touchMove', [{ x, y: y + (dy * step) / 12 }]);
-    await page.waitForTimeout(16);
-  }
-  // Held still before it is lifted, so the sheet rests where it was left, not flung on.
-  await page.waitForTimeout(250);
-  await touch('touchEnd', []);
-  await cdp.detach();
-}
-
-async function openProjectPicker(page: Page): Promise<void> {
-  await openTab(page, 'inbox');
-  const tile = page
-    .getByTestId('tab-inbox')
-    .getByTestId(/^inbox\.tile\./)
-    .first();
-  const koppelen = (await tile.getByRole('button', { name: 'Koppelen' }).boundingBox())!;
-  await page.touchscreen.tap(koppelen.x + koppelen.width / 2, koppelen.y + koppelen.height / 2);
-  await expect(page.getByText('Kies een project')).toBeVisible();
-}
-
 test('a finger that lands beside the thin handle bar still drags the sheet', async ({
   page,
   service,
 }) => {
   await signInAsAnna(page, service);
-  await openTab(page, 'inbox');
-  const tile = page
-    .getByTestId('tab-inbox')
-    .getByTestId(/^inbox\.tile\./)
-    .first();
-  const koppelen = (await tile.getByRole('button', { name: 'Koppelen' }).boundingBox())!;
-  await page.touchscreen.tap(koppelen.x + koppelen.width / 2, koppelen.y + koppelen.height / 2);
-  await expect(page.getByText('Kies een project')).toBeVisible();
+  await openProjectPicker(page);
   await expect.poll(() => coveredPart(page)).toBeCloseTo(0.6, 1);
 
   // The strip that takes the drag is a finger high, whatever the bar's own size.
@@ -69,7 +33,7 @@ test('a finger that lands beside the thin handle bar still drags the sheet', asy
   // edge, still takes it.
   const host = (await page.getByTestId('sheet.backdrop').boundingBox())!;
   const sheetTop = (await page.getByTestId('sheet').boundingBox())!.y;
-  await dragFinger(page, host.x + host.width / 2, sheetTop + 36, -0.3 * host.height);
+  await dragFinger(page, host.x + host.width / 2, sheetTop + 36, -0.3 * host.height, 250);
   await expect.poll(() => coveredPart(page)).toBeCloseTo(0.9, 1);
 });
 

@@ -1,11 +1,10 @@
 // The tooltips of the web build on a phone's touch screen: a finger held on a control shows
 // its tooltip without pressing it, and a tap on a badge goes to the row around it.
-import { devices, type Locator, type Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { openConversationTile, openTab, receivedMatching, signInAsAnna } from './support';
-
-const { defaultBrowserType: _browser, ...PIXEL } = devices['Pixel 7'];
+import { PIXEL, tapOn } from './touch_support';
 
 test.use(PIXEL);
 
@@ -21,26 +20,20 @@ async function holdFinger(page: Page, target: Locator, ms: number): Promise<void
   await cdp.detach();
 }
 
-async function tap(page: Page, target: Locator): Promise<void> {
-  await target.scrollIntoViewIfNeeded();
-  const box = (await target.boundingBox())!;
-  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
-}
-
 test('a tap on a confidence badge marks its bubble; a held finger shows the badge tooltip', async ({
   page,
   service,
 }) => {
   await signInAsAnna(page, service);
   await openConversationTile(page, 'Teamoverleg maandag');
-  await tap(page, page.getByLabel('Volledig scherm'));
+  await tapOn(page, page.getByLabel('Volledig scherm'));
   const bubbles = page.getByRole('option');
   await expect(bubbles.first().getByTestId('transcript.bubble.confidence')).toBeVisible();
 
   // The badge is part of its bubble: a tap on it marks the bubble, a second one unmarks it.
-  await tap(page, bubbles.nth(1).getByTestId('transcript.bubble.confidence'));
+  await tapOn(page, bubbles.nth(1).getByTestId('transcript.bubble.confidence'));
   await expect(bubbles.nth(1)).toHaveAttribute('aria-selected', 'true');
-  await tap(page, bubbles.nth(1).getByTestId('transcript.bubble.confidence'));
+  await tapOn(page, bubbles.nth(1).getByTestId('transcript.bubble.confidence'));
   await expect(bubbles.nth(1)).toHaveAttribute('aria-selected', 'false');
 
   // Held, it names the badge, as on the phones, and marks nothing.
@@ -71,7 +64,7 @@ test('a held finger on "Vernieuwen" shows its name and does not refresh; a tap r
   await page.waitForTimeout(500);
   expect(loads()).toBe(before);
 
-  await tap(page, refresh);
+  await tapOn(page, refresh);
   await expect.poll(loads).toBe(before + 1);
   await page.waitForTimeout(500);
   expect(loads()).toBe(before + 1);
