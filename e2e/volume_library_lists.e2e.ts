@@ -249,7 +249,10 @@ test('a tree eight folders deep and two hundred projects wide: every level and p
   await page.getByLabel('Terug').click();
   await page.setViewportSize({ width: 412, height: 560 });
   await expect(tree.getByText('Breed project 001', { exact: true })).toBeVisible();
-  expect((await tree.boundingBox())!.height).toBeLessThanOrEqual(200);
+  // Read once the narrower layout has settled (it draws the level anew).
+  await expect
+    .poll(async () => (await tree.boundingBox())?.height ?? Number.POSITIVE_INFINITY)
+    .toBeLessThanOrEqual(200);
   // Rows below the box are cut off by it, not drawn over the search field and the list.
   await expect(tree.getByText('Breed project 005', { exact: true })).not.toBeInViewport();
 });

@@ -62,19 +62,19 @@ async function framesAfter(
 
 /**
  * The widest border drawn on the top and the start side of `control` or of the boxes that
- * hold it (the kit wraps a button's label in a few).
+ * hold it, up to `levels` of them (the kit wraps a button's label in a few).
  */
-async function edgeWidth(control: Locator): Promise<number> {
-  return control.evaluate((element) => {
+async function edgeWidth(control: Locator, levels = 4): Promise<number> {
+  return control.evaluate((element, levels) => {
     let widest = 0;
     let box: Element | null = element;
-    for (let level = 0; box && level < 4; level++, box = box.parentElement) {
+    for (let level = 0; box && level < levels; level++, box = box.parentElement) {
       const style = getComputedStyle(box);
       const widths = [style.borderTopWidth, style.borderLeftWidth];
       widest = Math.max(widest, Math.min(...widths.map((w) => parseFloat(w) || 0)));
     }
     return widest;
-  });
+  }, levels);
 }
 
 test.describe('a small phone whose reader spaces text out', () => {
@@ -217,6 +217,25 @@ test.describe('a forced-colours display', () => {
     expect.soft(await edgeWidth(stop)).toBeGreaterThanOrEqual(1);
     await dialog.getByText('Doorgaan', { exact: true }).click();
     await expect(dialog).toHaveCount(0);
+  });
+
+  test("the inbox's archive question keeps the edge of its filled button", async ({
+    page,
+    service,
+  }) => {
+    await signInAsAnna(page, service);
+    await openTab(page, 'inbox');
+    const tile = page
+      .getByTestId('tab-inbox')
+      .getByTestId(/^inbox\.tile\./)
+      .first();
+    await tile.getByRole('button', { name: 'Archiveren' }).click();
+    const confirm = page.getByTestId('inbox.archive.confirm');
+    await expect(confirm).toBeVisible();
+    // The button's own boxes, not the dialog around it (which has an edge of its own).
+    expect(await edgeWidth(confirm, 2)).toBeGreaterThanOrEqual(1);
+    await page.getByRole('button', { name: 'Annuleren' }).click();
+    await expect(confirm).toHaveCount(0);
   });
 
   test('the offline controls keep their circles, and the message after saving its edge', async ({

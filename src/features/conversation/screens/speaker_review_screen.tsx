@@ -22,6 +22,7 @@ import {
   titleBarStyles,
   useAppTheme,
 } from '../../../core/theme/app_theme';
+import { FORCED_COLOURS_EDGE } from '../../../core/theme/forced_colours';
 import { SpeakerColors } from '../../../core/theme/speaker_colors';
 import { useLeaveGuard } from '../../../core/ui/leave_guard';
 import { useApiClient } from '../../../core/providers/use_api_client';
@@ -249,7 +250,7 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
       <View style={styles.centre}>
         <Icon source="account-group" size={48} color={GREY} />
         <Text style={styles.emptyText}>Geen sprekers gedetecteerd</Text>
-        <Button mode="contained" onPress={() => close(false)}>
+        <Button mode="contained" style={FORCED_COLOURS_EDGE} onPress={() => close(false)}>
           Doorgaan
         </Button>
       </View>
@@ -287,6 +288,7 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
         <View style={styles.saveBar}>
           <Button
             mode="contained"
+            style={FORCED_COLOURS_EDGE}
             disabled={isSaving}
             icon={
               isSaving ? ({ size }) => <ActivityIndicator size={size} color="#FFFFFF" /> : 'check'

@@ -4,7 +4,7 @@ import { Icon, Text, useTheme } from 'react-native-paper';
 
 import { SpeakerColors } from '../../../core/theme/speaker_colors';
 import { ActionTooltip } from '../../../core/ui/action_tooltip';
-import { firstCharacter } from '../../../core/ui/first_character';
+import { firstCharacter, withoutLeadingInvisibles } from '../../../core/ui/first_character';
 import { formatMinutesSeconds, withOpacity } from './color_utils';
 import { boldText, semiBoldText } from './text_weights';
 
@@ -35,16 +35,9 @@ export function speakerColorOf(speaker: string | undefined, speakerIndex: number
     : SpeakerColors.getColorByName(speaker);
 }
 
-/**
- * Characters that take no room of their own: zero-width spaces and joiners, direction marks
- * (a name copied from right-to-left text often begins with one), the soft hyphen.
- */
-const LEADING_INVISIBLE =
-  /^[\s\u00AD\u061C\u180E\u200B-\u200F\u202A-\u202E\u2060-\u2064\u2066-\u206F]+/;
-
 /** The avatar's letter; leading white space or invisible marks are not drawn as a blank avatar. */
 export function speakerInitial(speaker: string | undefined, speakerIndex: number | undefined) {
-  const name = speaker?.replace(LEADING_INVISIBLE, '').trim();
+  const name = speaker === undefined ? undefined : withoutLeadingInvisibles(speaker).trim();
   if (name !== undefined && name.length > 0) return firstCharacter(name).toUpperCase();
   return `S${(speakerIndex ?? 0) + 1}`;
 }

@@ -19,7 +19,7 @@ import { AuthProvider } from '../../../core/providers/auth_provider';
 import { errorText } from '../../../core/services/api_client';
 import { useProvider } from '../../../core/state';
 import { useAppTheme } from '../../../core/theme/app_theme';
-import { firstCharacter } from '../../../core/ui/first_character';
+import { firstCharacter, withoutLeadingInvisibles } from '../../../core/ui/first_character';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
 import { useApiClient } from '../../../core/providers/use_api_client';
 import { formatDashboardDate } from '../../conversations/relative_dates';
@@ -285,9 +285,12 @@ export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
   );
 }
 
-/** The first whole character of a name (an emoji or a rare letter too), in upper case. */
+/**
+ * The first whole character of a name (an emoji or a rare letter too), in upper case; the
+ * invisible marks a name may begin with are not drawn as a blank avatar.
+ */
 export function avatarLetter(name: string): string {
-  return firstCharacter(name).toUpperCase();
+  return firstCharacter(withoutLeadingInvisibles(name)).toUpperCase();
 }
 
 function withAlpha(color: string): string {

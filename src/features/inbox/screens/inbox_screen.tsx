@@ -27,6 +27,7 @@ import {
   PICKER_SNAP_POINTS,
   ProjectPickerSheet,
 } from '../widgets/project_picker_sheet';
+import { FORCED_COLOURS_EDGE } from '../../../core/theme/forced_colours';
 import { FreshDialog } from '../../../core/ui/fresh_dialog';
 
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -232,6 +233,7 @@ export function InboxScreen() {
             <Button onPress={() => void confirmArchive(false)}>Annuleren</Button>
             <Button
               mode="contained"
+              style={FORCED_COLOURS_EDGE}
               testID="inbox.archive.confirm"
               onPress={() => void confirmArchive(true)}
             >
