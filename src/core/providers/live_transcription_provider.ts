@@ -4,7 +4,7 @@ import { transcriptUrl } from '../services/api/conversations_api';
 import { LiveTranscriptionService } from '../services/live_transcription_service';
 import { ChangeNotifier } from '../state/change_notifier';
 import { errorText } from '../services/api_client';
-import { steadyClock, type SteadyClock } from '../services/steady_clock';
+import { RecordedTime, steadyClock, type SteadyClock } from '../services/steady_clock';
 
 const DURATION_TICK_MS = 1_000;
 const POLL_INTERVAL_MS = 2_000;
@@ -173,7 +173,9 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
   isConnecting = false;
   error?: string;
   /** Elapsed recording time in milliseconds, whole seconds. */
-  duration = 0;
+  get duration(): number {
+    return this._time.durationMs;
+  }
   turns: readonly TranscriptTurn[] = [];
   provisionalText = '';
   provisionalSpeaker?: string;
@@ -194,13 +196,7 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
   private readonly _service: LiveTranscriptionService;
   private readonly _http?: HttpClient;
   private readonly _clock: SteadyClock;
-  private _durationTimer?: ReturnType<typeof setInterval>;
-  /** Recording time up to the last pause in milliseconds, with its part of a second. */
-  private _recordedMs = 0;
-  /** When the running stretch of recording began, on the clock; absent while not counting. */
-  private _runStartedAt?: number;
-  /** The first tick of a stretch, which comes at the next whole second recorded. */
-  private _firstTick?: ReturnType<typeof setTimeout>;
+  private readonly _time: RecordedTime;
   private _pollTimer?: ReturnType<typeof setInterval>;
   private _amplitudeTimer?: ReturnType<typeof setInterval>;
   private _levels: number[] = [];
@@ -218,6 +214,7 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
     this._service = options.service ?? new LiveTranscriptionService();
     this._http = options.http;
     this._clock = options.clock ?? steadyClock;
+    this._time = new RecordedTime(this._clock, () => this.notifyListeners(), DURATION_TICK_MS);
     this._service.onError = (message) => {
       this._errorCount += 1;
       this.error = message;
@@ -267,8 +264,7 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
     this.provisionalSpeaker = undefined;
     this.speakerNames = new Map();
     this.pauseNotice = undefined;
-    this.duration = 0;
-    this._recordedMs = 0;
+    this._time.reset();
     this._levels = [];
     this._waveform = Object.freeze([]);
     this._conversationId = conversationId;
@@ -284,7 +280,7 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
     }
     if (ok) {
       this.isRecording = true;
-      this._startDurationTimer();
+      this._time.run();
       this._startPolling();
       this._startAmplitudeMonitoring();
     } else {
@@ -293,51 +289,6 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
     this.isConnecting = false;
     this.notifyListeners();
     return ok;
-  }
-
-  private _startDurationTimer(): void {
-    this._cancelDurationTimer();
-    // Each tick adds a second, but never leaves the count behind the clock: ticks that an
-    // event loop held up (a page in the background, a long task) did not run are made up
-    // at the next one, as the microphone went on recording meanwhile. The clock counts on
-    // from the exact time recorded before the last pause, and the first tick comes when that
-    // reaches its next whole second: the part of a second before each pause is kept, so a
-    // meeting paused a hundred times still shows the time it recorded.
-    const startedAt = this._clock();
-    const carried = this._recordedMs;
-    this._runStartedAt = startedAt;
-    const tick = () => {
-      const ticked = Math.floor(this.duration / 1000) * 1000 + 1000;
-      const measured = Math.floor((carried + this._clock() - startedAt) / 1000) * 1000;
-      this.duration = Math.max(ticked, measured);
-      this.notifyListeners();
-    };
-    this._firstTick = setTimeout(
-      () => {
-        this._firstTick = undefined;
-        tick();
-        this._durationTimer = setInterval(tick, DURATION_TICK_MS);
-      },
-      DURATION_TICK_MS - (carried % DURATION_TICK_MS),
-    );
-  }
-
-  /** Stops the count at a pause, keeping the exact time recorded until `at`. */
-  private _stopDurationTimer(at: number): void {
-    const startedAt = this._runStartedAt;
-    if (startedAt !== undefined) {
-      // Never less than the whole seconds shown: those were counted as recorded.
-      this._recordedMs = Math.max(this.duration, this._recordedMs + (at - startedAt));
-    }
-    this._cancelDurationTimer();
-  }
-
-  private _cancelDurationTimer(): void {
-    if (this._firstTick !== undefined) clearTimeout(this._firstTick);
-    if (this._durationTimer !== undefined) clearInterval(this._durationTimer);
-    this._firstTick = undefined;
-    this._durationTimer = undefined;
-    this._runStartedAt = undefined;
   }
 
   private _startAmplitudeMonitoring(): void {
@@ -439,7 +390,7 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
     if (!this.isRecording || this.isDisposed) return;
     this.isPaused = true;
     this.isRecording = false;
-    this._stopDurationTimer(pausedAt);
+    this._time.pause(pausedAt);
     this._cancelAmplitudeMonitoring();
     this.notifyListeners();
   }
@@ -461,7 +412,7 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
     this.pauseNotice = undefined;
     this.isPaused = false;
     this.isRecording = true;
-    this._startDurationTimer();
+    this._time.run();
     this._startAmplitudeMonitoring();
     this.notifyListeners();
   }
@@ -469,7 +420,7 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
   async stop(): Promise<void> {
     this._cancelPolling();
     this._cancelAmplitudeMonitoring();
-    this._cancelDurationTimer();
+    this._time.cancel();
     this.isPaused = false;
     this.isRecording = false;
     this.pauseNotice = undefined;
@@ -488,7 +439,7 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
-    this._cancelDurationTimer();
+    this._time.cancel();
     this._cancelPolling();
     this._cancelAmplitudeMonitoring();
     void this._service.dispose();

@@ -5,7 +5,7 @@ import type { ApiClient } from '../services/api_client';
 import { errorText } from '../services/api_client';
 import { BackgroundRecordingService } from '../services/background_recording_service';
 import { ChangeNotifier } from '../state/change_notifier';
-import { steadyClock, type SteadyClock } from '../services/steady_clock';
+import { RecordedTime, steadyClock, type SteadyClock } from '../services/steady_clock';
 
 /** The states of one offline recording. */
 export const RecordingState = {
@@ -81,14 +81,8 @@ export class RecordingProvider extends ChangeNotifier {
   /** The attempt number of the newest start. */
   private _newestStart = 0;
   private _saving = false;
-  private _duration = 0;
-  /** Recording time up to the last pause in milliseconds, with its part of a second. */
-  private _recordedMs = 0;
-  /** When the running stretch of recording began, on the clock; absent while not counting. */
-  private _runStartedAt?: number;
-  /** The first tick of a stretch, which comes at the next whole second recorded. */
-  private _firstTick?: ReturnType<typeof setTimeout>;
-  private _timer?: ReturnType<typeof setInterval>;
+  /** What is saved as the recording's length, and shown. */
+  private readonly _time: RecordedTime;
   private _amplitudeTimer?: ReturnType<typeof setInterval>;
   private _waveform: number[] = [];
 
@@ -98,6 +92,16 @@ export class RecordingProvider extends ChangeNotifier {
     this._recorder = options.recorder ?? platform().createRecorder();
     this._backgroundService = options.backgroundService ?? BackgroundRecordingService.instance;
     this._clock = options.clock ?? steadyClock;
+    this._time = new RecordedTime(
+      this._clock,
+      () => {
+        this._backgroundService
+          .updateNotification('Duur: ' + this.durationLabel)
+          .catch(() => undefined);
+        this.notifyListeners();
+      },
+      TICK_MS,
+    );
     const lifecycle = options.lifecycle ?? platform().lifecycle;
     this._lifecycle = lifecycle;
     this._removeLifecycleListener = lifecycle.addListener((state) =>
@@ -114,7 +118,7 @@ export class RecordingProvider extends ChangeNotifier {
 
   /** Elapsed recording time in milliseconds, whole seconds only. */
   get duration(): number {
-    return this._duration;
+    return this._time.durationMs;
   }
 
   get filePath(): string | undefined {
@@ -156,7 +160,7 @@ export class RecordingProvider extends ChangeNotifier {
   }
 
   get durationLabel(): string {
-    return formatDurationLabel(this._duration);
+    return formatDurationLabel(this._time.durationMs);
   }
 
   async startRecording(): Promise<void> {
@@ -196,10 +200,9 @@ export class RecordingProvider extends ChangeNotifier {
         return;
       }
       this._state = RecordingState.recording;
-      this._duration = 0;
-      this._recordedMs = 0;
+      this._time.reset();
       this._waveform = [];
-      this._startTimer();
+      this._time.run();
       this._startAmplitudeMonitoring();
       this.notifyListeners();
     } catch {
@@ -227,7 +230,7 @@ export class RecordingProvider extends ChangeNotifier {
     try {
       await this._recorder.resume();
       this._state = RecordingState.recording;
-      this._startTimer();
+      this._time.run();
       this._startAmplitudeMonitoring();
       this.notifyListeners();
     } catch {
@@ -312,53 +315,6 @@ export class RecordingProvider extends ChangeNotifier {
     super.dispose();
   }
 
-  _startTimer(): void {
-    this._cancelDurationTimer();
-    // Each tick adds a second, but never leaves the count behind the clock: the recorder
-    // goes on while the event loop is held up (a page in the background, a long task), and
-    // the ticks it missed meanwhile are made up at the next one. The count is what is saved,
-    // so it also keeps the part of a second recorded before each pause: the clock counts on
-    // from the exact time recorded so far, and the first tick comes at its next whole second.
-    const startedAt = this._clock();
-    const carried = this._recordedMs;
-    this._runStartedAt = startedAt;
-    const tick = () => {
-      const ticked = Math.floor(this._duration / 1000) * 1000 + 1000;
-      const measured = Math.floor((carried + this._clock() - startedAt) / 1000) * 1000;
-      this._duration = Math.max(ticked, measured);
-      this._backgroundService
-        .updateNotification('Duur: ' + this.durationLabel)
-        .catch(() => undefined);
-      this.notifyListeners();
-    };
-    this._firstTick = setTimeout(
-      () => {
-        this._firstTick = undefined;
-        tick();
-        this._timer = setInterval(tick, TICK_MS);
-      },
-      TICK_MS - (carried % TICK_MS),
-    );
-  }
-
-  /** Stops the count, keeping the exact time recorded so far for the next stretch. */
-  private _stopDurationTimer(): void {
-    const startedAt = this._runStartedAt;
-    if (startedAt !== undefined) {
-      // Never less than the whole seconds shown: those were counted as recorded.
-      this._recordedMs = Math.max(this._duration, this._recordedMs + (this._clock() - startedAt));
-    }
-    this._cancelDurationTimer();
-  }
-
-  private _cancelDurationTimer(): void {
-    if (this._firstTick !== undefined) clearTimeout(this._firstTick);
-    if (this._timer !== undefined) clearInterval(this._timer);
-    this._firstTick = undefined;
-    this._timer = undefined;
-    this._runStartedAt = undefined;
-  }
-
   _startAmplitudeMonitoring(): void {
     if (this._amplitudeTimer !== undefined) clearInterval(this._amplitudeTimer);
     const timer = setInterval(() => {
@@ -397,7 +353,7 @@ export class RecordingProvider extends ChangeNotifier {
 
   private async _enterPaused(): Promise<void> {
     this._state = RecordingState.paused;
-    this._stopDurationTimer();
+    this._time.pause();
     await this._backgroundService.updateNotification('Gepauzeerd - ' + this.durationLabel);
     this.notifyListeners();
   }
@@ -446,14 +402,13 @@ export class RecordingProvider extends ChangeNotifier {
     this._filePath = undefined;
     this._unsavedFilePath = undefined;
     this._unwritten = false;
-    this._duration = 0;
-    this._recordedMs = 0;
+    this._time.reset();
     this._waveform = [];
     this._cancelTimers();
   }
 
   private _cancelTimers(): void {
-    this._cancelDurationTimer();
+    this._time.cancel();
     if (this._amplitudeTimer !== undefined) clearInterval(this._amplitudeTimer);
     this._amplitudeTimer = undefined;
   }
