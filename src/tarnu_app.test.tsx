@@ -68,6 +68,8 @@ describe('TarnuApp', () => {
     const auth = new AuthProvider(client);
     renderApp(ProviderRegistry.withInstances([auth], new ProviderRegistry(appProviders(client))));
     expect(await screen.findByText('Laden...')).toBeTruthy();
+    // The spinner is named too: a screen reader hears what it stands for.
+    expect(screen.getByLabelText('Laden...')).toBeTruthy();
     expect(screen.queryByText('Welkom bij Tarnu')).toBeNull();
 
     await act(async () => release());

@@ -78,7 +78,7 @@ export function LoadingScreen({ auth }: { auth: AuthProvider }) {
       contentContainerStyle={styles.loading}
       testID="loading-view"
     >
-      <ActivityIndicator size="large" />
+      <ActivityIndicator size="large" accessibilityLabel="Laden..." />
       <Text variant="bodyLarge" style={styles.loadingText}>
         {AuthService.hasPendingFlow ? 'Wachten op login...' : 'Laden...'}
       </Text>

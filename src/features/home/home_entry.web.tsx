@@ -37,7 +37,7 @@ function HomeLoading() {
   const theme = useAppTheme();
   return (
     <View style={[styles.centre, { backgroundColor: theme.colors.background }]}>
-      <ActivityIndicator size="large" />
+      <ActivityIndicator size="large" accessibilityLabel="Laden..." />
     </View>
   );
 }

@@ -192,6 +192,8 @@ describe('MobileChatView', () => {
       { role: 'assistant', content: 'Oud2' },
     ];
     renderChat(chat);
+    // While the history loads, a screen reader hears that it does.
+    expect(screen.getByLabelText('Laden...')).toBeTruthy();
     await ask('Mijn vraag');
     expect(chat.sent).toEqual(['Mijn vraag']);
     await act(async () => release());

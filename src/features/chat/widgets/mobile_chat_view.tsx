@@ -303,7 +303,7 @@ export function MobileChatView({
   if (isLoadingHistory) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="Laden..." testID="chat.history.loading" />
       </View>
     );
   } else if (messages.length > 0) {

@@ -250,7 +250,8 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
           {isFinalizing && !completed && (
             <Card style={styles.finalizing} testID="conversation.finalizing">
               <Card.Content style={styles.finalizingRow}>
-                <ActivityIndicator size={16} color={FINALIZING_ACCENT} />
+                {/* The text beside it says what is going on. */}
+                <ActivityIndicator size={16} color={FINALIZING_ACCENT} aria-hidden />
                 <Text style={styles.finalizingText}>
                   {`Gesprek wordt afgerond (${displayed.statusLabel.toLowerCase()})...`}
                 </Text>
