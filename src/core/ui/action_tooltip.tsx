@@ -141,26 +141,21 @@ function WebTooltip({ title, children }: ActionTooltipProps) {
       hide();
     };
 
-    wrapper.addEventListener('pointerover', onPointerOver);
-    wrapper.addEventListener('pointerout', onPointerOut);
-    wrapper.addEventListener('pointerdown', onPointerDown);
-    wrapper.addEventListener('pointermove', onPointerMove);
-    wrapper.addEventListener('pointerup', onPointerEnd);
-    wrapper.addEventListener('pointercancel', onPointerEnd);
-    wrapper.addEventListener('click', onClick, true);
-    wrapper.addEventListener('contextmenu', onContextMenu);
-    window.addEventListener('resize', onResize);
+    // One signal takes every listener off again.
+    const listening = new AbortController();
+    const on = { signal: listening.signal };
+    wrapper.addEventListener('pointerover', onPointerOver, on);
+    wrapper.addEventListener('pointerout', onPointerOut, on);
+    wrapper.addEventListener('pointerdown', onPointerDown, on);
+    wrapper.addEventListener('pointermove', onPointerMove, on);
+    wrapper.addEventListener('pointerup', onPointerEnd, on);
+    wrapper.addEventListener('pointercancel', onPointerEnd, on);
+    wrapper.addEventListener('click', onClick, { ...on, capture: true });
+    wrapper.addEventListener('contextmenu', onContextMenu, on);
+    window.addEventListener('resize', onResize, on);
     return () => {
       clearTimers();
-      wrapper.removeEventListener('pointerover', onPointerOver);
-      wrapper.removeEventListener('pointerout', onPointerOut);
-      wrapper.removeEventListener('pointerdown', onPointerDown);
-      wrapper.removeEventListener('pointermove', onPointerMove);
-      wrapper.removeEventListener('pointerup', onPointerEnd);
-      wrapper.removeEventListener('pointercancel', onPointerEnd);
-      wrapper.removeEventListener('click', onClick, true);
-      wrapper.removeEventListener('contextmenu', onContextMenu);
-      window.removeEventListener('resize', onResize);
+      listening.abort();
     };
   }, []);
 

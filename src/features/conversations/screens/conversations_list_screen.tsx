@@ -34,7 +34,7 @@ import { useApiClient } from '../../../core/providers/use_api_client';
 import { conversationStatusColor, withOpacity } from '../../conversation/widgets/color_utils';
 import { folderProjects, projectIdsInFolder } from '../library_tree';
 import { formatConversationDate } from '../relative_dates';
-import { useReloadOnReturn } from '../use_reload_on_return';
+import { useReloadOnReturn } from '../../../core/navigation/use_reload_on_return';
 import { boldText, semiBoldText } from '../../conversation/widgets/text_weights';
 
 const ACCENT = '#E07A5F';

@@ -23,7 +23,7 @@ import { firstCharacter, withoutLeadingInvisibles } from '../../../core/ui/first
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
 import { useApiClient } from '../../../core/providers/use_api_client';
 import { formatDashboardDate } from '../../conversations/relative_dates';
-import { useReloadOnReturn } from '../../conversations/use_reload_on_return';
+import { useReloadOnReturn } from '../../../core/navigation/use_reload_on_return';
 import { conversationObjectState, type DashboardStats } from '../dashboard_stats';
 import { boldText } from '../../conversation/widgets/text_weights';
 

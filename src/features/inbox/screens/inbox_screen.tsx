@@ -21,7 +21,7 @@ import { occurrenceKeys } from '../../shared/list_keys';
 import { SearchField } from '../../shared/search_field';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
 import { InboxConversationTile } from '../widgets/inbox_conversation_tile';
-import { useReloadOnReturn } from '../../conversations/use_reload_on_return';
+import { useReloadOnReturn } from '../../../core/navigation/use_reload_on_return';
 import {
   PICKER_INITIAL_INDEX,
   PICKER_SNAP_POINTS,
