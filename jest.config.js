@@ -4,6 +4,7 @@ module.exports = {
   testEnvironment: '<rootDir>/jest/environment.js',
   setupFiles: ['<rootDir>/jest/env.js'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
+  resolver: '<rootDir>/jest/resolver.js',
   // Screen tests talk to the local service and may wait up to 5 s for one element
   // (jest/setup.ts), so a whole test gets more than that on a loaded machine.
   testTimeout: 20000,

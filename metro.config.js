@@ -1,5 +1,7 @@
 const { getDefaultConfig } = require('expo/metro-config');
 
+const { redirectFor } = require('./scripts/module_redirects');
+
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web worker loads its engine from a .wasm asset.
 config.resolver.assetExts.push('wasm');
@@ -9,6 +11,8 @@ config.resolver.assetExts.push('wasm');
 const resolveUpstream = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (!context.dev && moduleName === 'expo/devtools') return { type: 'empty' };
+  const redirect = redirectFor(moduleName, context.originModulePath);
+  if (redirect) return { type: 'sourceFile', filePath: redirect };
   return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
 };
 

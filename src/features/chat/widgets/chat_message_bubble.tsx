@@ -12,6 +12,7 @@ import { ActivityIndicator, Text } from 'react-native-paper';
 import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 
 import { MarkdownBlockSplitter } from './markdown_blocks';
+import { decodeEntities } from './markdown_entities';
 import { AppTheme, FontFamilies } from '../../../core/theme/app_theme';
 import { boldText } from '../../conversation/widgets/text_weights';
 
@@ -101,8 +102,36 @@ function AnswerImage({ uri, alt, style }: { uri: string; alt?: string; style?: I
   );
 }
 
-/** Shows links as links but never opens them: answers come from outside the app. */
+/** Text as the renderer hands it over, with its character references read. */
+function readText<T>(children: string | T): string | T {
+  return typeof children === 'string' ? decodeEntities(children) : children;
+}
+
+/**
+ * Shows links as links but never opens them: answers come from outside the app. The
+ * renderer passes text on as it was written; character references in it are read here.
+ */
 export class InertLinkRenderer extends Renderer {
+  override text(text: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.text(readText(text), styles);
+  }
+
+  override strong(children: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.strong(readText(children), styles);
+  }
+
+  override em(children: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.em(readText(children), styles);
+  }
+
+  override del(children: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.del(readText(children), styles);
+  }
+
+  override heading(text: string | ReactNode[], styles?: TextStyle): ReactNode {
+    return super.heading(readText(text), styles);
+  }
+
   override image(uri: string, alt?: string, style?: ImageStyle, title?: string): ReactNode {
     // The renderer's own image asks for the picture's size again on every redraw.
     if (/\.svg$/i.test(uri.replace(/[?#].*/, ''))) return super.image(uri, alt, style, title);
@@ -112,7 +141,7 @@ export class InertLinkRenderer extends Renderer {
   override link(children: string | ReactNode[], _href: string, styles?: TextStyle): ReactNode {
     return (
       <NativeText key={this.getKey()} selectable={false} style={styles}>
-        {children}
+        {readText(children)}
       </NativeText>
     );
   }
