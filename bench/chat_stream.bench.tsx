@@ -16,6 +16,7 @@ import {
   type ChatSource,
 } from '../src/features/chat/widgets/mobile_chat_view';
 import { TEST_SAFE_AREA } from '../src/test_utils/render_app';
+import { median, report } from './bench_report';
 
 const ANSWER_CHARS = 20_000;
 const PIECES = 2_000;
@@ -65,7 +66,7 @@ class Frames {
   }
 }
 
-/** Renders the chat page and yields the summed render time of every commit after `from`. */
+/** Renders the chat page; `total` sums the render time of every commit after `start`. */
 async function mountChat(chat: BenchChat, frames: Frames) {
   let total = 0;
   let counting = false;
@@ -98,16 +99,23 @@ async function mountChat(chat: BenchChat, frames: Frames) {
   };
 }
 
-async function renderedOnce(answer: string): Promise<number> {
+/** The chat page with the question sent and no answer yet; render time counts from here. */
+async function questionAsked() {
   const chat = new BenchChat();
+  // The history carries the question only.
   chat.history = [{ role: 'user', content: 'Vat samen' }];
   const frames = new Frames();
-  // The history carries the question only; the answer then arrives as one piece.
   const mounted = await mountChat(chat, frames);
   fireEvent.changeText(screen.getByTestId('chat.input'), 'Vat samen');
   act(() => fireEvent(screen.getByTestId('chat.input'), 'submitEditing'));
   act(() => frames.run());
   mounted.start();
+  return { chat, frames, mounted };
+}
+
+async function renderedOnce(answer: string): Promise<number> {
+  const { chat, frames, mounted } = await questionAsked();
+  // The answer arrives as one piece.
   act(() => {
     chat.listener!.onPiece(answer);
     frames.run();
@@ -119,14 +127,7 @@ async function renderedOnce(answer: string): Promise<number> {
 }
 
 async function streamed(answer: string): Promise<number> {
-  const chat = new BenchChat();
-  chat.history = [{ role: 'user', content: 'Vat samen' }];
-  const frames = new Frames();
-  const mounted = await mountChat(chat, frames);
-  fireEvent.changeText(screen.getByTestId('chat.input'), 'Vat samen');
-  act(() => fireEvent(screen.getByTestId('chat.input'), 'submitEditing'));
-  act(() => frames.run());
-  mounted.start();
+  const { chat, frames, mounted } = await questionAsked();
   const size = Math.ceil(answer.length / PIECES);
   for (let i = 0; i < PIECES; i++) {
     const piece = answer.slice(i * size, (i + 1) * size);
@@ -144,9 +145,6 @@ async function streamed(answer: string): Promise<number> {
   return work;
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 test('chat stream render work', async () => {
   const answer = longAnswer();
   const once: number[] = [];
@@ -159,9 +157,11 @@ test('chat stream render work', async () => {
     stream.push(await streamed(answer));
   }
   const ratio = median(stream) / median(once);
-  process.stdout.write(
-    `bench chat-stream: ratio ${ratio.toFixed(3)} (target <= ${TARGET})  ` +
-      `[streamed ${median(stream).toFixed(1)} ms in ${PIECES} pieces, once ${median(once).toFixed(1)} ms]\n`,
+  report(
+    'chat-stream',
+    ratio,
+    TARGET,
+    `streamed ${median(stream).toFixed(1)} ms in ${PIECES} pieces, once ${median(once).toFixed(1)} ms`,
   );
   expect(Number.isFinite(ratio)).toBe(true);
 }, 300_000);

@@ -17,6 +17,7 @@ import { ApiClient } from '../src/core/services/api_client';
 import { ProviderRegistry } from '../src/core/state';
 import { LiveTranscriptionScreen } from '../src/features/recording/screens/live_transcription_screen';
 import { renderWithApp } from '../src/test_utils/render_app';
+import { median, report } from './bench_report';
 
 // Keep hold of the provider the screen makes for itself.
 const mockProviders: LiveTranscriptionProvider[] = [];
@@ -40,11 +41,6 @@ const TARGET = 1.2;
 interface Measured {
   commits: number;
   durationMs: number;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 function turns(count: number): TranscriptTurn[] {
@@ -87,9 +83,7 @@ function mount(count: number) {
     levels.push(Math.random());
     if (levels.length > 100) levels.shift();
     // The sampler's own step: a new level list, then one notification.
-    (provider as unknown as { _waveform: readonly number[] })._waveform = Object.freeze([
-      ...levels,
-    ]);
+    provider['_waveform'] = Object.freeze([...levels]);
     provider.notifyListeners();
   };
   return { view, tally, sample };
@@ -122,7 +116,7 @@ test('render work per level notification, 2 000 turns against 10', () => {
   }
   const ratio = median(longRounds) / median(shortRounds);
   jest.restoreAllMocks();
-  console.log(`bench live-level-render: ratio ${ratio.toFixed(3)} (target <= ${TARGET})`);
+  report('live-level-render', ratio, TARGET);
   short.view.unmount();
   long.view.unmount();
   platform.dispose();

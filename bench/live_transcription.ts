@@ -22,12 +22,7 @@ import { encodeBase64 } from '../src/core/platform/crypto/base64';
 import { encodeBase64Portable } from '../src/core/platform/crypto/base64_portable';
 import { answerReady, ScriptedWebSocketFactory } from '../src/core/services/live_test_support';
 import { LiveTranscriptionService } from '../src/core/services/live_transcription_service';
-
-function report(name: string, ratio: number, target: number, detail: string): void {
-  process.stdout.write(
-    `bench ${name}: ratio ${ratio.toFixed(3)} (target <= ${target})  [${detail}]\n`,
-  );
-}
+import { report } from './bench_report';
 
 /** Mean latency of a completed task in milliseconds. */
 function meanOf(bench: Bench, name: string): number {
@@ -132,14 +127,6 @@ async function pollProcessing(): Promise<void> {
   if (changed !== 0) throw new Error('an unchanged transcript counted as changed');
 }
 
-interface ProviderInternals {
-  _pollTranscript(): Promise<void>;
-  _sampleLevel(): void;
-  _cancelDurationTimer(): void;
-  _cancelPolling(): void;
-  _cancelAmplitudeMonitoring(): void;
-}
-
 async function heapOverThreeHours(): Promise<void> {
   v8.setFlagsFromString('--expose-gc');
   const gc = vm.runInNewContext('gc') as () => void;
@@ -162,18 +149,18 @@ async function heapOverThreeHours(): Promise<void> {
   // The session's own timers would take three real hours: stop them and drive
   // the same work by hand, one 100 ms block, one level sample and every 20th
   // block a poll, as the timers would.
-  const internals = provider as unknown as ProviderInternals;
-  internals._cancelDurationTimer();
-  internals._cancelPolling();
-  internals._cancelAmplitudeMonitoring();
-  (provider as unknown as { isRecording: boolean }).isRecording = true;
+  // Reached by name, so the type check fails here when the provider's own steps change.
+  provider['_time'].cancel();
+  provider['_cancelPolling']();
+  provider['_cancelAmplitudeMonitoring']();
+  provider.isRecording = true;
   const block = toneBlock(3200);
   let blocks = 0;
   const run = async (count: number) => {
     for (let i = 0; i < count; i++, blocks++) {
       microphone.emit(block);
-      internals._sampleLevel();
-      if (blocks % 20 === 0) await internals._pollTranscript();
+      provider['_sampleLevel']();
+      if (blocks % 20 === 0) await provider['_pollTranscript']();
     }
     gc();
     gc();

@@ -10,16 +10,8 @@ import type { AddressInfo } from 'node:net';
 
 import { chromiumPath } from '../e2e/chromium';
 import { startLocalService } from '../local_service/src/app';
+import { median, report } from './bench_report';
 import { buildBoth, compressedJsBytes, ROOT } from './web_build';
-
-function report(name: string, ratio: number, target: number, detail: string): void {
-  console.log(`bench ${name}: ratio ${ratio.toFixed(3)} (target <= ${target})  [${detail}]`);
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
 
 async function serveStatic(dir: string): Promise<{ url: string; close: () => void }> {
   const app = express();

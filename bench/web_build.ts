@@ -6,7 +6,7 @@ import zlib from 'node:zlib';
 import { LOCAL_WEB_BUILD_ENV } from '../scripts/local_build_env';
 
 export const ROOT = path.resolve(__dirname, '..');
-export const WORK = path.join(__dirname, '.work');
+const WORK = path.join(__dirname, '.work');
 
 function exportWeb(projectDir: string, outDir: string): void {
   // Both builds get the local build settings, so they differ only in the app.

@@ -22,8 +22,6 @@ export const ConversationState = {
   error: 'error',
 } as const;
 
-export type ConversationStateName = (typeof ConversationState)[keyof typeof ConversationState];
-
 const STATUS_LABELS: Record<string, string> = {
   draft: 'Concept',
   recording: 'Opnemen',

@@ -2,8 +2,6 @@ import { platform } from '../platform/registry';
 import type { SqlValue } from '../platform/sqlite/types';
 import { JsonFormatError, parseDate } from './json';
 
-export type OfflineRecordingStatus = 'saved' | 'uploading' | 'completed' | 'failed';
-
 function requiredValue(row: Record<string, SqlValue>, column: string): SqlValue {
   const value = row[column];
   if (value === undefined || value === null) {

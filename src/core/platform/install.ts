@@ -11,23 +11,12 @@ import { createAppLifecycle } from './lifecycle/lifecycle';
 import { createMicrophone } from './microphone/microphone';
 import { createPreferenceStore } from './preferences/preferences';
 import { createRecorder } from './recorder/recorder';
-import { installPlatform, type PlatformServices } from './registry';
+import { installPlatform } from './registry';
 import { createSqliteFactory } from './sqlite/sqlite';
 import { createWebSocketFactory } from './websocket/websocket';
 
-/** The facilities that the recording layers bring, one line each. */
-function deviceFacilities(): Pick<
-  PlatformServices,
-  'createMicrophone' | 'createRecorder' | 'foregroundService'
-> {
-  return {
-    createMicrophone: () => createMicrophone(),
-    createRecorder: () => createRecorder(),
-    foregroundService: createForegroundService(),
-  };
-}
-
-export function installDefaultPlatform(overrides: Partial<PlatformServices> = {}): void {
+/** Installs the facilities of the platform the bundle runs on; the entry point does this once. */
+export function installDefaultPlatform(): void {
   installPlatform({
     preferences: createPreferenceStore(),
     credentials: createCredentialStore(),
@@ -39,7 +28,8 @@ export function installDefaultPlatform(overrides: Partial<PlatformServices> = {}
     crypto: createSecureCrypto(),
     http: createHttpClient(),
     webSocket: createWebSocketFactory(),
-    ...deviceFacilities(),
-    ...overrides,
+    createMicrophone,
+    createRecorder,
+    foregroundService: createForegroundService(),
   });
 }

@@ -49,18 +49,6 @@ export interface TestPlatform {
   dispose(): void;
 }
 
-/** The test entries of the facilities that other layers bring, one line each. */
-function deviceFacilities(): Pick<
-  PlatformServices,
-  'createMicrophone' | 'createRecorder' | 'foregroundService'
-> {
-  return {
-    createMicrophone: () => new FakeMicrophone(),
-    createRecorder: () => new FakeFileRecorder(),
-    foregroundService: new FakeForegroundService(),
-  };
-}
-
 /** Builds the test platform, installs it in the registry and yields its handles. */
 export function installTestPlatform(options: TestPlatformOptions = {}): TestPlatform {
   const rootDirectory = fs.mkdtempSync(path.join(os.tmpdir(), 'tarnu-test-'));
@@ -86,7 +74,9 @@ export function installTestPlatform(options: TestPlatformOptions = {}): TestPlat
     crypto: new NodeCrypto(),
     http: createNodeHttpClient(),
     webSocket: new NodeWebSocketFactory(),
-    ...deviceFacilities(),
+    createMicrophone: () => new FakeMicrophone(),
+    createRecorder: () => new FakeFileRecorder(),
+    foregroundService: new FakeForegroundService(),
     ...options.overrides,
   };
   installPlatform(services);

@@ -22,6 +22,11 @@ function isNotFound(error: unknown): boolean {
   );
 }
 
+/** A file handle with the rename that newer browsers have (missing from some DOM typings). */
+type MovableFileHandle = FileSystemFileHandle & {
+  move?: (directory: FileSystemDirectoryHandle, name: string) => Promise<void>;
+};
+
 function entriesOf(dir: FileSystemDirectoryHandle): AsyncIterable<[string, FileSystemHandle]> {
   // entries() is missing from the DOM typings of some TypeScript versions.
   return (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
@@ -67,9 +72,7 @@ export class OpfsFileStore implements FileStore {
     // A file of this name, left on the site by something else, stands where the app keeps
     // a folder, and every start would fail on it. It is set aside, not deleted.
     const aside = `${name}.set-aside-${Date.now()}`;
-    const file = (await root.getFileHandle(name)) as FileSystemFileHandle & {
-      move?: (directory: FileSystemDirectoryHandle, name: string) => Promise<void>;
-    };
+    const file = (await root.getFileHandle(name)) as MovableFileHandle;
     if (typeof file.move === 'function') {
       await file.move(root, aside);
     } else {
@@ -209,9 +212,7 @@ export class OpfsFileStore implements FileStore {
    */
   async move(from: string, to: string): Promise<void> {
     if (normalise(from) === normalise(to)) return;
-    const handle = (await this._fileHandle(from, false)) as FileSystemFileHandle & {
-      move?: (directory: FileSystemDirectoryHandle, name: string) => Promise<void>;
-    };
+    const handle = (await this._fileHandle(from, false)) as MovableFileHandle;
     if (typeof handle.move === 'function' && !this._index.has(normalise(to))) {
       const parts = segments(to);
       const name = parts.pop();

@@ -37,10 +37,6 @@ export class TaskRunner {
     }, repeatIntervalMs);
   }
 
-  send(data: unknown): void {
-    this._handler?.onReceiveData(data);
-  }
-
   async stop(): Promise<void> {
     if (this._repeat !== undefined) clearInterval(this._repeat);
     this._repeat = undefined;

@@ -3,7 +3,7 @@ import { AppState, type AppStateStatus } from 'react-native';
 
 import type { AppLifecycle, AppLifecycleState } from './types';
 
-export function lifecycleStateOf(status: AppStateStatus): AppLifecycleState | undefined {
+function lifecycleStateOf(status: AppStateStatus): AppLifecycleState | undefined {
   if (status === 'active') return 'resumed';
   if (status === 'background') return 'paused';
   return undefined;

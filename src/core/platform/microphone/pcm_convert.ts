@@ -24,11 +24,7 @@ export function toMonoPcm16(
 }
 
 /** Linear interpolation from one rate to another. */
-export function resampleLinear(
-  input: ArrayLike<number>,
-  fromRate: number,
-  toRate: number,
-): Float64Array {
+function resampleLinear(input: ArrayLike<number>, fromRate: number, toRate: number): Float64Array {
   if (fromRate === toRate || input.length === 0) return Float64Array.from(input);
   const outLength = Math.floor((input.length * toRate) / fromRate);
   const out = new Float64Array(outLength);
@@ -44,7 +40,7 @@ export function resampleLinear(
 }
 
 /** Samples scaled so that `fullScale` is the top of the 16-bit range, clipped, little-endian. */
-export function floatToPcm16(samples: ArrayLike<number>, fullScale = 1): Uint8Array {
+function floatToPcm16(samples: ArrayLike<number>, fullScale = 1): Uint8Array {
   const out = new Uint8Array(samples.length * 2);
   const view = new DataView(out.buffer);
   for (let i = 0; i < samples.length; i++) {

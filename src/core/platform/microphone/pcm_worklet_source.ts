@@ -48,5 +48,5 @@ class Pcm16BlockProcessor extends AudioWorkletProcessor {
     return true;
   }
 }
-registerProcessor('${'tarnu-pcm16-block'}', Pcm16BlockProcessor);
+registerProcessor('${PCM_WORKLET_NAME}', Pcm16BlockProcessor);
 `;

@@ -16,10 +16,10 @@ import {
   notificationQuestionAsked,
   noteNotificationQuestionAsked,
 } from '../foreground_service/notification_question';
+import { SILENCE_DBFS } from '../microphone/types';
 import { platform } from '../registry';
 import type { FileRecorder, RecorderSettings } from './types';
 
-const SILENCE_DBFS = -160;
 /** How often the recorder's own state is looked at, to notice that the system paused it. */
 const WATCH_MS = 250;
 /** From this Android API level on, posting notifications is a permission the user grants. */

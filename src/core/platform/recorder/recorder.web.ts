@@ -4,10 +4,10 @@
 //
 // Browsers without an AAC encoder (Chromium on Linux) still offer "audio/mp4", which
 // then holds Opus rather than AAC-LC: the container and file name stay .m4a.
+import { rmsToDbfs } from '../microphone/pcm_level';
+import { SILENCE_DBFS } from '../microphone/types';
 import { platform } from '../registry';
 import type { FileRecorder, RecorderSettings } from './types';
-
-const SILENCE_DBFS = -160;
 
 /** Preferred first: AAC-LC in MPEG-4, then MPEG-4 with the browser's codec, then WebM. */
 const MIME_CANDIDATES = [
@@ -174,9 +174,7 @@ export class WebFileRecorder implements FileRecorder {
     session.analyser.getFloatTimeDomainData(session.samples);
     let sum = 0;
     for (const sample of session.samples) sum += sample * sample;
-    const rms = Math.sqrt(sum / session.samples.length);
-    if (rms <= 0) return SILENCE_DBFS;
-    return Math.max(SILENCE_DBFS, 20 * Math.log10(rms));
+    return rmsToDbfs(Math.sqrt(sum / session.samples.length));
   }
 
   onInterrupted(listener: () => void): () => void {

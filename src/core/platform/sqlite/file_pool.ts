@@ -7,7 +7,7 @@
 // empty files are taken in by the worker as free pool files.
 
 /** The folder and the size that expo-sqlite's browser pool has after a whole first start. */
-export const POOL_FOLDER = 'expo-sqlite';
+const POOL_FOLDER = 'expo-sqlite';
 export const POOL_SIZE = 6;
 
 /** The little of an OPFS folder that the repair needs. */

@@ -14,7 +14,7 @@ export const STORE_LOCK = 'tarnu-offline-store';
 /** Held (shared) by a page of a tab that had the store before, while it asks for it again. */
 export const RETURNING_LOCK = 'tarnu-offline-store-returning';
 /** Long enough for a reloading page's predecessor to let go. */
-export const STORE_LOCK_WAIT_MS = 1500;
+const STORE_LOCK_WAIT_MS = 1500;
 /** How long a waiting tab that was handed the store looks out for a reloading holder. */
 export const LATE_GRANT_GRACE_MS = 2000;
 const RETURNING_POLL_MS = 100;
