@@ -46,7 +46,7 @@ export function _addDebug(message: string): void {
 }
 
 /** Handles one call from the host on the deep-link channel; always answers null. */
-export async function handleDeepLinkCall(method: string, argument: unknown): Promise<null> {
+async function handleDeepLinkCall(method: string, argument: unknown): Promise<null> {
   _addDebug('MethodCall: ' + method);
   if (method !== 'onDeepLink') return null;
   const url = typeof argument === 'string' ? argument : null;
@@ -102,7 +102,7 @@ export async function _checkPendingDeepLink(): Promise<void> {
 }
 
 /** What the root does when the app comes back to the foreground. */
-export function onAppLifecycleChange(state: string): void {
+function onAppLifecycleChange(state: string): void {
   if (state !== 'resumed') return;
   if (!AuthService.hasPendingFlow) return;
   _addDebug('App resumed with pending flow, polling native for deep link');

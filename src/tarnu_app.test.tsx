@@ -21,7 +21,7 @@ import { ApiClient } from './core/services/api_client';
 import { ProviderRegistry } from './core/state';
 import { appSession, until } from './test_utils/app_session';
 import { layOutNavigationBar } from './test_utils/render_app';
-import { deepLinkDebugLog } from './deep_link_handler';
+import { _addDebug, deepLinkDebugLog } from './deep_link_handler';
 import { appProviders, TarnuApp } from './tarnu_app';
 
 jest.mock(
@@ -112,6 +112,12 @@ describe('TarnuApp', () => {
       const box = screen.getByTestId('loading-diagnostics');
       const exact = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
       const diagnostics = within(box).getByText(/^hasPendingFlow: /, { normalizer: exact });
+      expect(diagnostics.props.children).toBe(
+        'hasPendingFlow: false\nauthDebug:\nstep one\n\ndeepLinkDebug:\n' + deepLinkDebugLog,
+      );
+      // A deep link that comes in while the view waits shows at once, with nothing else changed.
+      act(() => _addDebug('MethodCall: onDeepLink'));
+      expect(deepLinkDebugLog).toMatch(/MethodCall: onDeepLink\n$/);
       expect(diagnostics.props.children).toBe(
         'hasPendingFlow: false\nauthDebug:\nstep one\n\ndeepLinkDebug:\n' + deepLinkDebugLog,
       );

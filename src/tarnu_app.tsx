@@ -1,6 +1,6 @@
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, ScrollView, StyleSheet, useColorScheme, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
@@ -25,10 +25,14 @@ import { APP_FONTS, AppTheme, outlinedButtonProps, useAppTheme } from './core/th
 import { LoginScreen } from './features/auth/screens/login_screen';
 import { OrganizationSelectScreen } from './features/auth/screens/organization_select_screen';
 import { HomeScreen, preloadHomeScreen } from './features/home/home_entry';
-import { deepLinkDebugLog, useDeepLinkResumeCheck } from './deep_link_handler';
+import {
+  deepLinkDebugLog,
+  onDeepLinkDebugLogChange,
+  useDeepLinkResumeCheck,
+} from './deep_link_handler';
 
-export const APP_TITLE = 'Tarnu';
-export const CANCEL_DELAY_MS = 5000;
+const APP_TITLE = 'Tarnu';
+const CANCEL_DELAY_MS = 5000;
 
 /** The long-lived state objects of the app, all sharing the one client. */
 export function appProviders(apiClient: ApiClient): ProviderEntry[] {
@@ -42,24 +46,34 @@ export function appProviders(apiClient: ApiClient): ProviderEntry[] {
 }
 
 /** The text of the loading view's diagnostics box. */
-export function loadingDiagnostics(auth: AuthProvider): string {
+function loadingDiagnostics(auth: AuthProvider, deepLinkLog: string): string {
   return (
     'hasPendingFlow: ' +
     String(AuthService.hasPendingFlow) +
     '\nauthDebug:\n' +
     auth.authDebug +
     '\ndeepLinkDebug:\n' +
-    deepLinkDebugLog
+    deepLinkLog
   );
+}
+
+/**
+ * The deep-link log, re-rendering the view at each new line: the lines that tell why a
+ * sign-in still waits (the look for its callback when the user comes back to the app, a
+ * callback being handled) come in while nothing else on the view changes.
+ */
+function useDeepLinkDebugLog(): string {
+  return useSyncExternalStore(onDeepLinkDebugLogChange, () => deepLinkDebugLog);
 }
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
 /** Shown while the session loads or a sign-in step runs; offers a way out after 5 seconds. */
-export function LoadingScreen({ auth }: { auth: AuthProvider }) {
+function LoadingScreen({ auth }: { auth: AuthProvider }) {
   const theme = useAppTheme();
   const outlined = outlinedButtonProps(theme);
   const [showCancel, setShowCancel] = useState(false);
+  const deepLinkLog = useDeepLinkDebugLog();
   useEffect(() => {
     const timer = setTimeout(() => setShowCancel(true), CANCEL_DELAY_MS);
     return () => clearTimeout(timer);
@@ -93,7 +107,7 @@ export function LoadingScreen({ auth }: { auth: AuthProvider }) {
           >
             <ScrollView>
               <Text selectable style={styles.diagnosticsText}>
-                {loadingDiagnostics(auth)}
+                {loadingDiagnostics(auth, deepLinkLog)}
               </Text>
             </ScrollView>
           </View>
