@@ -95,6 +95,36 @@ export function requireString(
   return value;
 }
 
+/** The names of the request's query parameters in the order sent, a repeated one repeated. */
+export function queryNames(req: Request): string[] {
+  const index = req.originalUrl.indexOf('?');
+  if (index < 0) return [];
+  return [...new URLSearchParams(req.originalUrl.substring(index + 1)).keys()];
+}
+
+/** The query parameters an API request may carry; every request not listed takes none. */
+const QUERY_PARAMETERS: { method: string; path: RegExp; names: string[] }[] = [
+  { method: 'GET', path: /^\/transcriptions\/?$/, names: ['search'] },
+  { method: 'GET', path: /^\/unmapped-conversations\/?$/, names: ['search'] },
+  { method: 'GET', path: /^\/context-chat\/sessions\/?$/, names: ['contextType', 'entityId'] },
+  { method: 'GET', path: /^\/auth\/magic-link\/verify\/?$/, names: ['token'] },
+];
+
+/**
+ * Refuses a query parameter the request does not take, rather than ignoring it: a client
+ * that misspells a filter or adds one of its own hears of it.
+ */
+export function strictQuery(req: Request, _res: Response, next: NextFunction): void {
+  const names = queryNames(req);
+  if (names.length === 0) return next();
+  const rule = QUERY_PARAMETERS.find((r) => r.method === req.method && r.path.test(req.path));
+  const unexpected = names.find((name) => !rule?.names.includes(name));
+  if (unexpected !== undefined) {
+    return next(new HttpError(400, `Unexpected query parameter "${unexpected}"`));
+  }
+  next();
+}
+
 /** A request that must carry no body. */
 export function noBody(req: Request): void {
   const length = Number(req.header('content-length') ?? '0');

@@ -27,9 +27,9 @@ function conversation(): { id: string; token: string; record: ConversationRecord
   return { id, token: service.store.issueSession('user_anna').token, record };
 }
 
-/** A raw client that collects what the service answers. */
-async function open(id: string) {
-  const socket = new WebSocket(`${service.wsBaseUrl}/ws/conversations/${id}/audio`);
+/** A raw client that collects what the service answers; `query` is added to its address. */
+async function open(id: string, query = '') {
+  const socket = new WebSocket(`${service.wsBaseUrl}/ws/conversations/${id}/audio${query}`);
   const received: Record<string, unknown>[] = [];
   let closeCode: number | undefined;
   socket.on('message', (data) =>
@@ -137,6 +137,16 @@ test.each([
 ])('a close reason with %s fits the 123 bytes of a close frame', (_what, message, reason) => {
   expect(closeReason(message)).toBe(reason);
   expect(Buffer.byteLength(closeReason(message))).toBeLessThanOrEqual(123);
+});
+
+test('an address with a query is refused before hello, with the reason', async () => {
+  const { id, token } = conversation();
+  const client = await open(id, '?token=' + token);
+  expect(await client.next('error')).toEqual({
+    type: 'error',
+    message: 'The audio socket takes no query parameters',
+  });
+  expect(await client.closed()).toBe(1008);
 });
 
 test('after a drop the next socket continues the timeline, gaps allowed, overlaps not', async () => {

@@ -157,7 +157,16 @@ export function registerAudioRoutes(ctx: ServiceContext): void {
   }
 
   ctx.onUpgrade(AUDIO_PATH, (socket: WebSocket, req: IncomingMessage, params: string[]) => {
-    const pathname = new URL(req.url ?? '/', 'http://local').pathname;
+    const url = new URL(req.url ?? '/', 'http://local');
+    const pathname = url.pathname;
+    // Everything the session needs comes in "hello"; a token in the address would end up in
+    // the logs of every proxy on the way.
+    if (url.search !== '') {
+      const message = 'The audio socket takes no query parameters';
+      socket.send(JSON.stringify({ type: 'error', message }));
+      socket.close(POLICY_VIOLATION, message);
+      return;
+    }
     let conversationId: string;
     try {
       conversationId = decodeURIComponent(params[0]);

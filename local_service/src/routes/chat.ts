@@ -1,9 +1,9 @@
-import type { Request, Response } from 'express';
+import type { Response } from 'express';
 
 import type { ServiceContext } from '../app';
 import { speakersOf } from '../artifact_store';
 import { answerPieces, chunkBytes, composeAnswer } from '../chat_answer';
-import { exactObject, fail, handler, requireCaller } from '../http_util';
+import { exactObject, fail, handler, queryNames, requireCaller } from '../http_util';
 import type { Store } from '../store';
 
 // The context chat: sessions per user and conversation, answers as server-sent events.
@@ -60,11 +60,6 @@ function sessionSummary(s: ChatSessionRecord): Record<string, unknown> {
   };
 }
 
-function queryKeys(req: Request): string[] {
-  const query = req.originalUrl.includes('?') ? req.originalUrl.split('?')[1] : '';
-  return [...new URLSearchParams(query).keys()];
-}
-
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export function registerChatRoutes(ctx: ServiceContext): void {
@@ -74,7 +69,7 @@ export function registerChatRoutes(ctx: ServiceContext): void {
     '/context-chat/sessions',
     handler((req, res) => {
       const caller = requireCaller(store, req);
-      if (queryKeys(req).join(',') !== 'contextType,entityId') {
+      if (queryNames(req).join(',') !== 'contextType,entityId') {
         fail(400, 'Query must be contextType, then entityId');
       }
       if (req.query.contextType !== 'conversation') fail(400, 'contextType must be "conversation"');

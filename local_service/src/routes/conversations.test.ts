@@ -109,6 +109,29 @@ describe('refuses what the app must not send', () => {
       400,
     ],
     ['a body on start', 'POST', '/conversations/conv_acme_concept/start', () => json({}), 400],
+    ['an empty search', 'GET', '/transcriptions?search=', () => ({ headers: auth }), 400],
+    [
+      'an empty inbox search',
+      'GET',
+      '/unmapped-conversations?search=',
+      () => ({ headers: auth }),
+      400,
+    ],
+    [
+      'a filter the list does not take',
+      'GET',
+      '/transcriptions?q=offerte',
+      () => ({ headers: auth }),
+      400,
+    ],
+    ['a page of the tree', 'GET', '/folders/tree?page=2', () => ({ headers: auth }), 400],
+    [
+      'a query on a conversation',
+      'GET',
+      '/transcriptions/conv_acme_dictaat?withTranscript=1',
+      () => ({ headers: auth }),
+      400,
+    ],
     [
       'a conversation of another organisation',
       'GET',
@@ -124,6 +147,21 @@ describe('refuses what the app must not send', () => {
       expect(typeof answer.body.error).toBe('string');
     },
   );
+});
+
+it.each([
+  ['/transcriptions', 'offerte'],
+  ['/unmapped-conversations', 'interview'],
+])('%s takes a search and lists what matches it', async (path, search) => {
+  const all = await send('GET', path, { headers: auth });
+  const found = await send('GET', `${path}?search=${search}`, { headers: auth });
+  expect(found.status).toBe(200);
+  const titles = (body: unknown) =>
+    (Array.isArray(body) ? body : (body as { conversations: unknown[] }).conversations).map(
+      (c) => (c as { title: string }).title,
+    );
+  expect(titles(found.body).length).toBeGreaterThan(0);
+  expect(titles(found.body).length).toBeLessThan(titles(all.body).length);
 });
 
 describe('upload', () => {

@@ -150,6 +150,8 @@ function searchParam(req: Request): string {
   const value = req.query.search;
   if (value === undefined) return '';
   if (typeof value !== 'string') fail(400, 'Query parameter "search" must be given once');
+  // The client leaves the parameter out for an empty search.
+  if (value === '') fail(400, 'Query parameter "search" must not be empty');
   return value;
 }
 

@@ -1,4 +1,5 @@
 import type { ServiceContext } from '../app';
+import { strictQuery } from '../http_util';
 import { registerArtifactRoutes } from './artifacts';
 import { registerAudioRoutes } from './audio';
 import { registerAuthRoutes } from './auth';
@@ -8,6 +9,7 @@ import { registerFolderRoutes } from './folders';
 import { registerProfileRoutes } from './profile';
 
 export function registerRoutes(ctx: ServiceContext): void {
+  ctx.api.use(strictQuery);
   registerAuthRoutes(ctx);
   registerProfileRoutes(ctx);
   registerConversationRoutes(ctx);
