@@ -47,6 +47,15 @@ export class InboxProvider extends ChangeNotifier {
   }
 
   /**
+   * How many conversations were taken out of the inbox (archived or filed) so far. Rises
+   * with each change the service confirmed; the other views of the library read it to
+   * know that what they show is out of date.
+   */
+  get takenOutCount(): number {
+    return this._changes;
+  }
+
+  /**
    * Forgets the inbox and its message, for a session of another user or organisation;
    * answers to requests still running are then dropped.
    */

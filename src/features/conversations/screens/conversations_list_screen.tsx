@@ -35,6 +35,7 @@ import { conversationStatusColor, withOpacity } from '../../conversation/widgets
 import { folderProjects, projectIdsInFolder } from '../library_tree';
 import { formatConversationDate } from '../relative_dates';
 import { useReloadOnReturn } from '../../../core/navigation/use_reload_on_return';
+import { useReloadOnInboxChange } from '../../shared/use_reload_on_inbox_change';
 import { boldText, semiBoldText } from '../../conversation/widgets/text_weights';
 
 const ACCENT = '#E07A5F';
@@ -116,22 +117,26 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
   // for a search text the field no longer holds.
   const latestLoad = useRef(0);
   const crumbScroller = useRef<ScrollView>(null);
-  const load = useCallback(async () => {
-    const ticket = ++latestLoad.current;
-    setLoading(true);
-    try {
-      const search = searchText.current;
-      const loaded = await client.conversations.getConversations(
-        search.length > 0 ? search : undefined,
-      );
-      const sorted = [...loaded].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
-      if (isShown() && ticket === latestLoad.current) setAllConversations(sorted);
-    } catch (error) {
-      console.log('Error loading conversations: ' + errorText(error));
-    } finally {
-      if (isShown() && ticket === latestLoad.current) setLoading(false);
-    }
-  }, [client, isShown]);
+  // `quiet`: the list stays in view while the new one loads (a change made on another tab).
+  const load = useCallback(
+    async (quiet = false) => {
+      const ticket = ++latestLoad.current;
+      if (!quiet) setLoading(true);
+      try {
+        const search = searchText.current;
+        const loaded = await client.conversations.getConversations(
+          search.length > 0 ? search : undefined,
+        );
+        const sorted = [...loaded].sort((a, b) => b.createdAt.getTime() - a.createdAt.getTime());
+        if (isShown() && ticket === latestLoad.current) setAllConversations(sorted);
+      } catch (error) {
+        console.log('Error loading conversations: ' + errorText(error));
+      } finally {
+        if (isShown() && ticket === latestLoad.current) setLoading(false);
+      }
+    },
+    [client, isShown],
+  );
 
   useImperativeHandle(ref, () => ({ load }), [load]);
 
@@ -186,6 +191,8 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
   // Back from the conversation (or from a recording, an upload, another tab's page), the
   // list is read again.
   useReloadOnReturn(load);
+  // A conversation archived or filed from the inbox: gone from the list, or now in a project.
+  useReloadOnInboxChange(useCallback(() => void load(true), [load]));
   const openConversation = useCallback(
     async (conversation: Conversation) => {
       await pageStack.push(<ConversationDetailScreen conversation={conversation} />);

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -239,5 +239,37 @@ describe('DashboardScreen', () => {
     expect(screen.getAllByText('0').length).toBeGreaterThanOrEqual(8);
     expect(screen.getByText('Welkom!')).toBeTruthy();
     expect(screen.getByText('U')).toBeTruthy();
+  });
+
+  it('counts again after a conversation is archived in the inbox, also when an older load answers last', async () => {
+    kit = await startLibraryService();
+    const { registry, inbox } = libraryRegistry(kit.client, [new AuthProvider(kit.client)]);
+    const acme = () =>
+      [...kit.service.store.conversations.values()].filter(
+        (c) => c.orgId === 'org_acme' && !c.archived,
+      );
+    const before = acme().length;
+    // The first list is read before the archive but reaches the screen only after it.
+    const real = kit.client.authenticatedGet.bind(kit.client);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let lists = 0;
+    jest.spyOn(kit.client, 'authenticatedGet').mockImplementation(async (uri: string) => {
+      const response = await real(uri);
+      if (uri.endsWith('/transcriptions') && ++lists === 1) await held;
+      return response;
+    });
+    renderWithApp(<DashboardScreen onViewAll={() => {}} />, { registry });
+    await until(() => lists === 1);
+
+    await act(() => inbox.archive('conv_acme_teamoverleg'));
+    expect(acme()).toHaveLength(before - 1);
+    await until(() => screen.queryByText('Overzicht') !== null);
+    expect(lists).toBe(2);
+    release();
+    await settleUntil(() => false, 300);
+    const conversations = within(screen.getByTestId('dashboard.stat.conversations_count'));
+    expect(conversations.getByText(String(before - 1))).toBeTruthy();
+    expect(screen.queryByText('Teamoverleg maandag')).toBeNull();
   });
 });

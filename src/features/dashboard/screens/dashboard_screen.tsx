@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -24,6 +24,7 @@ import { ConversationDetailScreen } from '../../conversation/screens/conversatio
 import { useApiClient } from '../../../core/providers/use_api_client';
 import { formatDashboardDate } from '../../conversations/relative_dates';
 import { useReloadOnReturn } from '../../../core/navigation/use_reload_on_return';
+import { useReloadOnInboxChange } from '../../shared/use_reload_on_inbox_change';
 import { conversationObjectState, type DashboardStats } from '../dashboard_stats';
 import { boldText } from '../../conversation/widgets/text_weights';
 
@@ -95,18 +96,23 @@ export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
   const [isLoading, setIsLoading] = useState(true);
   const [error, setError] = useState<string | undefined>(undefined);
 
+  // Loads overlap (a pull, a return from another page, a change in the inbox). Only the one
+  // started last may set the figures: an older answer that arrives late would count a
+  // conversation archived since, or miss one recorded since.
+  const latestLoad = useRef(0);
   // `quiet`: the figures stay in view while new ones load (coming back from another page).
   const loadStats = useCallback(
     async (quiet = false) => {
+      const ticket = ++latestLoad.current;
       if (!quiet) setIsLoading(true);
       setError(undefined);
       try {
         const loaded = await client.getDashboardStats();
-        if (!isShown()) return;
+        if (!isShown() || ticket !== latestLoad.current) return;
         setStats(loaded);
         setIsLoading(false);
       } catch (failure) {
-        if (!isShown()) return;
+        if (!isShown() || ticket !== latestLoad.current) return;
         setError(errorText(failure));
         setIsLoading(false);
       }
@@ -119,6 +125,8 @@ export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
   }, [loadStats]);
   // A recording made or a conversation filed elsewhere changes the figures.
   useReloadOnReturn(useCallback(() => void loadStats(true), [loadStats]));
+  // A conversation archived from the inbox is no longer counted, nor among the recent ones.
+  useReloadOnInboxChange(useCallback(() => void loadStats(true), [loadStats]));
 
   const openConversation = (object: JsonObject) => {
     let conversation: Conversation;
