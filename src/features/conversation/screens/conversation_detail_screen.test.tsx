@@ -180,6 +180,28 @@ describe('ConversationDetailScreen content', () => {
     expect(screen.queryByText(`Bekijk alle ${count} segmenten`) !== null).toBe(hasButton);
   });
 
+  it('shows the transcript growing on the full-screen page while the conversation is finished', async () => {
+    const record = kit.service.store.conversations.get('conv_acme_strategie')!;
+    const { detail } = renderDetail(await fetched('conv_acme_strategie'));
+    await until(() => detail.segments.length > 0 && !detail.isLoading);
+    const before = detail.segments.length;
+    fireEvent.press(screen.getByLabelText('Volledig scherm'));
+    await until(() => screen.queryByTestId('transcript.list') !== null);
+
+    // The service adds a segment at the start; the polling below the page reads it.
+    record.segments.unshift({
+      ...record.segments[0],
+      id: 'seg_late',
+      text: 'Nog een laatste punt voor de agenda.',
+    });
+    await settleUntil(() => detail.segments.length === before + 1, 6000);
+    expect(
+      within(screen.getByTestId('transcript.list')).getByText(
+        'Nog een laatste punt voor de agenda.',
+      ),
+    ).toBeTruthy();
+  });
+
   it('names the full-screen button in a tooltip', async () => {
     const { detail } = renderDetail(await fetched('conv_acme_kickoff'));
     await until(() => detail.segments.length > 0 && !detail.isLoading);

@@ -48,8 +48,19 @@ export interface ConversationDetailScreenProps {
   conversation: Conversation;
 }
 
-function TranscriptPage({ segments }: { segments: readonly TranscriptSegmentView[] }) {
+function TranscriptPage({
+  conversationId,
+  opened,
+}: {
+  conversationId: string;
+  /** The segments when the page was opened. */
+  opened: readonly TranscriptSegmentView[];
+}) {
   const pageStack = usePageStack();
+  // The detail screen below goes on reading a conversation that is still being finished:
+  // the page shows the transcript as it grows, not only the part there when it opened.
+  const detail = useProvider(ConversationDetailProvider);
+  const segments = detail.conversation?.id === conversationId ? detail.segments : opened;
   const theme = useAppTheme();
   const bar = titleBarStyles(theme);
   return (
@@ -193,8 +204,10 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
   );
 
   const openFullTranscript = useCallback(() => {
-    void pageStack.push(<TranscriptPage segments={[...detail.segments]} />);
-  }, [detail, pageStack]);
+    void pageStack.push(
+      <TranscriptPage conversationId={openingId} opened={[...detail.segments]} />,
+    );
+  }, [detail, openingId, pageStack]);
 
   const openSpeakerReview = useCallback(
     async (conversationId: string) => {
