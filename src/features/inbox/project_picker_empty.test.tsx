@@ -34,6 +34,29 @@ describe('the project picker', () => {
     ).toBeTruthy();
   });
 
+  it('waits for the tree instead of saying there are no projects while it still loads', async () => {
+    kit = await startLibraryService();
+    const state = libraryRegistry(kit.client);
+    // The tree answers late, as on a slow connection right after signing in.
+    kit.service.faults.add({
+      method: 'GET',
+      path: '/folders/tree$',
+      action: 'delay',
+      delayMs: 600,
+    });
+    const loaded = state.tree.loadTree();
+    renderWithApp(<InboxScreen />, { registry: state.registry });
+    await screen.findByText('Teamoverleg maandag');
+    fireEvent.press(screen.getAllByText('Koppelen')[0]);
+    expect(screen.getByTestId('inbox.picker.loading')).toBeTruthy();
+    expect(
+      screen.queryByText('Er zijn nog geen projecten om dit gesprek aan te koppelen.'),
+    ).toBeNull();
+    await act(() => loaded);
+    expect(screen.getByText('Algemeen')).toBeTruthy();
+    expect(screen.queryByTestId('inbox.picker.loading')).toBeNull();
+  });
+
   it('says so when a search finds no project', async () => {
     const state = await openPickerOfFirstConversation();
     folderArea(kit.service.store).projects.push({

@@ -1,6 +1,6 @@
 import React, { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, List, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Icon, List, Text, useTheme } from 'react-native-paper';
 
 import type { Project } from '../../../core/models/project';
 import { TreeProvider } from '../../../core/providers/tree_provider';
@@ -72,12 +72,22 @@ export function ProjectPickerSheet({ onSelected }: ProjectPickerSheetProps) {
       }
       renderItem={renderRow}
       ListEmptyComponent={
-        // Without a word here an organisation with no projects yet shows a blank sheet.
-        <Text style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}>
-          {all.length === 0
-            ? 'Er zijn nog geen projecten om dit gesprek aan te koppelen.'
-            : 'Geen projecten gevonden'}
-        </Text>
+        all.length === 0 && tree.isLoading ? (
+          // The tree is still on its way (just signed in, or switched organisation): the
+          // organisation's projects are not known yet, so it cannot be said there are none.
+          <ActivityIndicator
+            style={styles.empty}
+            testID="inbox.picker.loading"
+            accessibilityLabel="Laden..."
+          />
+        ) : (
+          // Without a word here an organisation with no projects yet shows a blank sheet.
+          <Text style={[styles.empty, { color: theme.colors.onSurfaceVariant }]}>
+            {all.length === 0
+              ? 'Er zijn nog geen projecten om dit gesprek aan te koppelen.'
+              : 'Geen projecten gevonden'}
+          </Text>
+        )
       }
     />
   );
