@@ -18,13 +18,17 @@ class AndroidLikeWebSocket {
   onerror: ((event: unknown) => void) | null = null;
   onclose: ((event: { code: number; reason: string }) => void) | null = null;
   readonly nativeCloses: number[] = [];
+  /** Frames handed to the socket; a browser drops those sent while closing, saying nothing. */
+  readonly frames: string[] = [];
   private _connected = false;
 
   constructor(readonly url: string) {
     AndroidLikeWebSocket.made.push(this);
   }
 
-  send(): void {}
+  send(text: string): void {
+    this.frames.push(text);
+  }
 
   close(code = 1000): void {
     if (this.readyState === AndroidLikeWebSocket.CLOSING) return;
@@ -82,5 +86,22 @@ describe('GlobalWebSocketConnection.close', () => {
 
     expect(socket.nativeCloses).toEqual([1000]);
     expect(events).toEqual(['open', 'close 1000']);
+  });
+});
+
+describe('GlobalWebSocketConnection.send', () => {
+  it('sends on an open socket and throws on one that is closing or closed', () => {
+    const connection = new GlobalWebSocketFactory().connect('wss://example.test/audio');
+    const socket = AndroidLikeWebSocket.made[0];
+    socket.open();
+    connection.send('one');
+    expect(socket.frames).toEqual(['one']);
+
+    // The service's close frame has come in; the close event has not been delivered yet.
+    for (const state of [AndroidLikeWebSocket.CLOSING, AndroidLikeWebSocket.CLOSED]) {
+      socket.readyState = state;
+      expect(() => connection.send('lost')).toThrow('WebSocket is not open');
+    }
+    expect(socket.frames).toEqual(['one']);
   });
 });

@@ -32,6 +32,12 @@ class GlobalWebSocketConnection implements WebSocketConnection {
   }
 
   send(text: string): void {
+    // A browser drops a frame sent on a closing or closed socket without telling the caller
+    // (it only logs an error of its own), where the phone's socket throws. Here both throw,
+    // so the caller knows the frame is lost: a chunk starts a reconnection.
+    if (this._socket.readyState !== WebSocket.OPEN) {
+      throw new Error('WebSocket is not open (state ' + this._socket.readyState + ')');
+    }
     this._socket.send(text);
   }
 
