@@ -46,16 +46,23 @@ function log(line: string): void {
   console.log(line);
 }
 
-/** The status line of the header: the first matching state wins. */
-export function liveStatus(p: {
-  isRecording: boolean;
-  isPaused: boolean;
-  isConnecting: boolean;
-  isConnected: boolean;
-}): { dot: string; text: string } {
+/**
+ * The status line of the header: the first matching state wins. `isStarting`: "Opnemen" was
+ * tapped and the session does not run yet; the screen may still be waiting for the service to
+ * mark the conversation as recording, which on a slow network takes a while.
+ */
+export function liveStatus(
+  p: {
+    isRecording: boolean;
+    isPaused: boolean;
+    isConnecting: boolean;
+    isConnected: boolean;
+  },
+  isStarting = false,
+): { dot: string; text: string } {
   if (p.isRecording) return { dot: RED, text: 'Opname' };
   if (p.isPaused) return { dot: AMBER, text: 'Gepauzeerd' };
-  if (p.isConnecting) return { dot: ORANGE, text: 'Verbinden...' };
+  if (p.isConnecting || isStarting) return { dot: ORANGE, text: 'Verbinden...' };
   if (p.isConnected) return { dot: GREEN, text: 'Verbonden' };
   return { dot: GREY, text: 'Klaar' };
 }
@@ -74,7 +81,7 @@ interface HeaderProps {
 
 function LiveHeader({ provider, title, language, isStarting, onClose, onLanguage }: HeaderProps) {
   const theme = useAppTheme();
-  const status = useSelector(provider, liveStatus, sameStatus);
+  const status = useSelector(provider, (p) => liveStatus(p, isStarting), sameStatus);
   const isRecording = useSelector(provider, (p) => p.isRecording);
   return (
     <View style={styles.header}>
