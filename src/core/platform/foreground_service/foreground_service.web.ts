@@ -41,6 +41,10 @@ export class WakeLockForegroundService implements ForegroundService {
   private _startAttempt = 0;
   private _lock?: WakeLockHandle;
   private _originalTitle = '';
+  /** The title this service last gave the page, and the content it came from. */
+  private _shownTitle = '';
+  private _content?: NotificationContent;
+  private _titleWatch?: MutationObserver;
   private readonly _task = new TaskRunner((content) => this.update(content));
   private readonly _onVisibility = () => {
     if (this._running && document.visibilityState === 'visible' && !this._lock) {
@@ -66,7 +70,8 @@ export class WakeLockForegroundService implements ForegroundService {
     if (this._running) return { success: false, error: 'already running' };
     this._running = true;
     this._originalTitle = document.title;
-    document.title = pageTitle(request, this._originalTitle);
+    this._showTitle(request);
+    this._watchTitle();
     document.addEventListener('visibilitychange', this._onVisibility);
     const attempt = ++this._startAttempt;
     await this._acquire();
@@ -82,7 +87,7 @@ export class WakeLockForegroundService implements ForegroundService {
 
   async update(content: NotificationContent): Promise<ForegroundServiceResult> {
     if (!this._running) return { success: false, error: 'not running' };
-    document.title = pageTitle(content, this._originalTitle);
+    this._showTitle(content);
     return { success: true };
   }
 
@@ -91,6 +96,8 @@ export class WakeLockForegroundService implements ForegroundService {
     this._running = false;
     await this._task.stop();
     document.removeEventListener('visibilitychange', this._onVisibility);
+    this._titleWatch?.disconnect();
+    this._titleWatch = undefined;
     document.title = this._originalTitle;
     const lock = this._lock;
     this._lock = undefined;
@@ -100,6 +107,32 @@ export class WakeLockForegroundService implements ForegroundService {
 
   isRunning(): boolean {
     return this._running;
+  }
+
+  private _showTitle(content: NotificationContent): void {
+    this._content = content;
+    this._shownTitle = pageTitle(content, this._originalTitle);
+    document.title = this._shownTitle;
+  }
+
+  /**
+   * The app sets the page's title too (the navigation does at every page change): while
+   * recording, a title set by someone else becomes the one shown after the recording's state,
+   * and the one given back at the stop.
+   */
+  private _watchTitle(): void {
+    if (typeof MutationObserver === 'undefined' || !document.head) return;
+    this._titleWatch = new MutationObserver(() => {
+      const now = document.title;
+      if (!this._running || !this._content || now === this._shownTitle) return;
+      this._originalTitle = now;
+      this._showTitle(this._content);
+    });
+    this._titleWatch.observe(document.head, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
   }
 
   private async _acquire(): Promise<void> {
