@@ -5,6 +5,7 @@ import { LiveTranscriptionService } from '../services/live_transcription_service
 import { ChangeNotifier } from '../state/change_notifier';
 import { errorText } from '../services/api_client';
 import { RecordedTime, steadyClock, type SteadyClock } from '../services/steady_clock';
+import { withTimeout } from '../services/with_timeout';
 
 const DURATION_TICK_MS = 1_000;
 const POLL_INTERVAL_MS = 2_000;
@@ -142,22 +143,6 @@ export interface LiveTranscriptionProviderOptions {
   http?: HttpClient;
   /** Measures the recording time between ticks; the platform's steady clock unless told. */
   clock?: SteadyClock;
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`TimeoutException after ${ms} ms`)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 /**

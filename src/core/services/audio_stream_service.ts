@@ -3,6 +3,7 @@ import { platform } from '../platform/registry';
 import type { WebSocketConnection, WebSocketFactory } from '../platform/websocket/types';
 import { encodeBase64 } from '../platform/crypto/base64';
 import { errorText } from './api_client';
+import { withTimeout } from './with_timeout';
 
 const HANDSHAKE_TIMEOUT_MS = 10_000;
 /** How long the socket may take to open before the attempt counts as failed. */
@@ -14,28 +15,6 @@ const LOG_EVERY_CHUNKS = 50;
 
 function log(line: string): void {
   console.log('[AudioStream] ' + line);
-}
-
-class TimeoutError extends Error {
-  constructor(ms: number) {
-    super(`TimeoutException after ${ms} ms`);
-  }
-}
-
-function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new TimeoutError(ms)), ms);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 /** A result that only its first completion sets. */
