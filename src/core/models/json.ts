@@ -125,6 +125,15 @@ export function parseDate(value: string, key = 'date'): Date {
   return date;
 }
 
+/** An ISO 8601 date or date-time as `parseDate` reads it; undefined when the text is not one. */
+export function parseIsoDateTime(value: string): Date | undefined {
+  try {
+    return parseDate(value);
+  } catch {
+    return undefined;
+  }
+}
+
 export function optDate(obj: JsonObject, keys: string[]): Date | undefined {
   const found = optText(obj, keys);
   return found === undefined ? undefined : parseDate(found, keys[0]);

@@ -6,7 +6,7 @@ import { DocGenApi } from './api/docgen_api';
 import { FoldersApi } from './api/folders_api';
 import { ProfileApi } from './api/profile_api';
 import { SpeakersApi } from './api/speakers_api';
-import { fetchDashboardStats, type DashboardStats } from '../../features/dashboard/dashboard_stats';
+import { fetchDashboardStats, type DashboardStats } from './api/dashboard_stats';
 
 export const REQUEST_TIMEOUT_MS = 30_000;
 

@@ -2,7 +2,7 @@
 import { format } from 'date-fns/format';
 import { nl } from 'date-fns/locale/nl';
 
-import { parseDate } from '../../core/models/json';
+import { parseIsoDateTime } from '../../core/models/json';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 const HOUR_MS = 60 * 60 * 1000;
@@ -47,13 +47,4 @@ export function formatDashboardDate(value: string | undefined, now: Date = new D
   if (elapsed < DAY_MS) return `${Math.trunc(elapsed / HOUR_MS)} uur geleden`;
   if (elapsed < 7 * DAY_MS) return `${Math.trunc(elapsed / DAY_MS)} dagen geleden`;
   return `${date.getDate()}-${date.getMonth() + 1}-${date.getFullYear()}`;
-}
-
-/** An ISO 8601 date or date-time; undefined when the text is not one. */
-export function parseIsoDateTime(value: string): Date | undefined {
-  try {
-    return parseDate(value);
-  } catch {
-    return undefined;
-  }
 }

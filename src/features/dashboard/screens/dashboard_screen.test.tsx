@@ -10,7 +10,7 @@ import { AppTheme } from '../../../core/theme/app_theme';
 import { colorOf } from '../../../core/theme/widget_styles_test_kit';
 import { renderWithApp } from '../../../test_utils/render_app';
 import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
-import { fetchDashboardStats } from '../dashboard_stats';
+import { fetchDashboardStats } from '../../../core/services/api/dashboard_stats';
 import { DashboardScreen } from './dashboard_screen';
 import { settleUntil } from '../../../test_utils/until';
 

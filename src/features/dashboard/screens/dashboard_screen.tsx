@@ -25,7 +25,10 @@ import { useApiClient } from '../../../core/providers/use_api_client';
 import { formatDashboardDate } from '../../conversations/relative_dates';
 import { useReloadOnReturn } from '../../../core/navigation/use_reload_on_return';
 import { useReloadOnInboxChange } from '../../shared/use_reload_on_inbox_change';
-import { conversationObjectState, type DashboardStats } from '../dashboard_stats';
+import {
+  conversationObjectState,
+  type DashboardStats,
+} from '../../../core/services/api/dashboard_stats';
 import { boldText } from '../../conversation/widgets/text_weights';
 
 type CountKey = Exclude<keyof DashboardStats, 'recent_conversations'>;

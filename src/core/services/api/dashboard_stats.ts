@@ -1,7 +1,13 @@
-import { AppConfig } from '../../core/config/app_config';
-import { asArray, asObject, decodeJson, optText, type JsonObject } from '../../core/models/json';
-import type { ApiClient } from '../../core/services/api_client';
-import { parseIsoDateTime } from '../conversations/relative_dates';
+import { AppConfig } from '../../config/app_config';
+import {
+  asArray,
+  asObject,
+  decodeJson,
+  optText,
+  parseIsoDateTime,
+  type JsonObject,
+} from '../../models/json';
+import type { ApiClient } from '../api_client';
 
 /** The figures of the dashboard, counted on the phone from the tree and the full list. */
 export interface DashboardStats {
