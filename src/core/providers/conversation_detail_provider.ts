@@ -1,12 +1,10 @@
 import type { Conversation } from '../models/conversation';
-import { asArray, decodeJson, type JsonObject } from '../models/json';
+import { decodeJson } from '../models/json';
 import type { MeetingMinutes } from '../models/meeting_minutes';
 import type { Question } from '../models/question';
 import type { Task } from '../models/task';
-import { AppConfig } from '../config/app_config';
 import { ApiException, type ApiClient, errorText } from '../services/api_client';
 import { readTranscriptResource, transcriptUrl } from '../services/api/conversations_api';
-import { idSegment } from '../config/id_segment';
 import { ChangeNotifier } from '../state/change_notifier';
 
 /** One transcript segment as the detail views show it. */
@@ -280,30 +278,8 @@ export class ConversationDetailProvider extends ChangeNotifier {
     }
   }
 
-  /** Speaker names by diarisation label, as far as the speakers resource gives them. */
-  private async _loadSpeakerNames(conversationId: string): Promise<Map<string, string>> {
-    const names = new Map<string, string>();
-    try {
-      const response = await this._apiClient.authenticatedGet(
-        AppConfig.apiBaseUrl + '/conversations/' + idSegment(conversationId) + '/speakers',
-      );
-      if (response.statusCode !== 200) return names;
-      for (const element of asArray(decodeJson(response.body), 'speakers')) {
-        const entry = element as JsonObject;
-        const label = entry['label'] ?? entry['speaker_label'];
-        const name = entry['name'];
-        if (typeof label === 'string' && typeof name === 'string' && name !== '') {
-          names.set(label, name);
-        }
-      }
-    } catch {
-      // Without names the segments show their raw labels.
-    }
-    return names;
-  }
-
   private async _loadTranscript(conversationId: string, orgId: string | undefined): Promise<void> {
-    const names = await this._loadSpeakerNames(conversationId);
+    const names = await this._apiClient.speakers.getSpeakerNames(conversationId);
     if (this._apiClient.orgId !== orgId) return;
     try {
       const response = await this._apiClient.authenticatedGet(transcriptUrl(conversationId));

@@ -40,6 +40,31 @@ export class SpeakersApi {
     }
   }
 
+  /**
+   * Speaker names by diarisation label, as far as the conversation's speakers resource gives
+   * them; empty when it cannot be read (the segments then show their raw labels).
+   */
+  async getSpeakerNames(conversationId: string): Promise<Map<string, string>> {
+    const names = new Map<string, string>();
+    try {
+      const response = await this.api.authenticatedGet(
+        AppConfig.apiBaseUrl + '/conversations/' + idSegment(conversationId) + '/speakers',
+      );
+      if (response.statusCode !== 200) return names;
+      for (const element of asArray(decodeJson(response.body), 'speakers')) {
+        const entry = element as JsonObject;
+        const label = entry['label'] ?? entry['speaker_label'];
+        const name = entry['name'];
+        if (typeof label === 'string' && typeof name === 'string' && name !== '') {
+          names.set(label, name);
+        }
+      }
+    } catch {
+      // Without names the segments show their raw labels.
+    }
+    return names;
+  }
+
   async identifySpeakers(conversationId: string): Promise<void> {
     const response = await this.client.authenticatedPost(
       AppConfig.apiBaseUrl + '/conversations/' + idSegment(conversationId) + '/identify-speakers',
