@@ -32,7 +32,7 @@ import { SearchField } from '../../shared/search_field';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
 import { useApiClient } from '../../../core/providers/use_api_client';
 import { conversationStatusColor, withOpacity } from '../../conversation/widgets/color_utils';
-import { folderProjects, projectIdsInFolder } from '../library_tree';
+import { findFolder, folderProjects, projectIdsInFolder } from '../library_tree';
 import { formatConversationDate } from '../relative_dates';
 import { useReloadOnReturn } from '../../../core/navigation/use_reload_on_return';
 import { useReloadOnInboxChange } from '../../shared/use_reload_on_inbox_change';
@@ -161,11 +161,17 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
   );
   const openProject = useCallback((project: Project) => setCurrentProject(project), []);
   // The level of the tree being browsed; read once per level, not at every keystroke.
-  const levelFolders = currentFolder ? currentFolder.subfolders : tree.folders;
+  // The folder as the tree holds it now: the tree is read again after a conversation was
+  // filed, and the counts beside its projects must come from that reading.
+  const browsedFolder = useMemo(
+    () => currentFolder && (findFolder(tree.folders, currentFolder.id) ?? currentFolder),
+    [currentFolder, tree.folders],
+  );
+  const levelFolders = browsedFolder ? browsedFolder.subfolders : tree.folders;
   const rootProjects = tree.rootProjects;
   const levelProjects = useMemo(
-    () => (currentFolder ? folderProjects(currentFolder) : rootProjects),
-    [currentFolder, rootProjects],
+    () => (browsedFolder ? folderProjects(browsedFolder) : rootProjects),
+    [browsedFolder, rootProjects],
   );
   const navigateBack = () => {
     if (currentProject) {
