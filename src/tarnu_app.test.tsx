@@ -121,6 +121,12 @@ describe('TarnuApp', () => {
       expect(diagnostics.props.children).toBe(
         'hasPendingFlow: false\nauthDebug:\nstep one\n\ndeepLinkDebug:\n' + deepLinkDebugLog,
       );
+      // So does a step of the sign-in that notifies nobody else.
+      act(() => session.auth['_log']('Fetching /auth/me...'));
+      expect(diagnostics.props.children).toBe(
+        'hasPendingFlow: false\nauthDebug:\nstep one\nFetching /auth/me...\n\ndeepLinkDebug:\n' +
+          deepLinkDebugLog,
+      );
       fireEvent.press(screen.getByText('Annuleer & terug naar login'));
       expect(screen.getByText('Welkom bij Tarnu')).toBeTruthy();
       expect(screen.getByText('Login geannuleerd')).toBeTruthy();

@@ -46,24 +46,26 @@ export function appProviders(apiClient: ApiClient): ProviderEntry[] {
 }
 
 /** The text of the loading view's diagnostics box. */
-function loadingDiagnostics(auth: AuthProvider, deepLinkLog: string): string {
+function loadingDiagnostics(authLog: string, deepLinkLog: string): string {
   return (
     'hasPendingFlow: ' +
     String(AuthService.hasPendingFlow) +
     '\nauthDebug:\n' +
-    auth.authDebug +
+    authLog +
     '\ndeepLinkDebug:\n' +
     deepLinkLog
   );
 }
 
 /**
- * The deep-link log, re-rendering the view at each new line: the lines that tell why a
- * sign-in still waits (the look for its callback when the user comes back to the app, a
- * callback being handled) come in while nothing else on the view changes.
+ * The two logs of the diagnostics box, re-rendering the view at each new line: the lines that
+ * tell why a sign-in still waits (its steps, the look for its callback when the user comes back
+ * to the app, a callback being handled) come in while nothing else on the view changes.
  */
-function useDeepLinkDebugLog(): string {
-  return useSyncExternalStore(onDeepLinkDebugLogChange, () => deepLinkDebugLog);
+function useDiagnosticLogs(auth: AuthProvider): { authLog: string; deepLinkLog: string } {
+  const authLog = useSyncExternalStore(auth.onDebugLog, () => auth.authDebug);
+  const deepLinkLog = useSyncExternalStore(onDeepLinkDebugLogChange, () => deepLinkDebugLog);
+  return { authLog, deepLinkLog };
 }
 
 const MONOSPACE = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -73,7 +75,7 @@ function LoadingScreen({ auth }: { auth: AuthProvider }) {
   const theme = useAppTheme();
   const outlined = outlinedButtonProps(theme);
   const [showCancel, setShowCancel] = useState(false);
-  const deepLinkLog = useDeepLinkDebugLog();
+  const { authLog, deepLinkLog } = useDiagnosticLogs(auth);
   useEffect(() => {
     const timer = setTimeout(() => setShowCancel(true), CANCEL_DELAY_MS);
     return () => clearTimeout(timer);
@@ -107,7 +109,7 @@ function LoadingScreen({ auth }: { auth: AuthProvider }) {
           >
             <ScrollView>
               <Text selectable style={styles.diagnosticsText}>
-                {loadingDiagnostics(auth, deepLinkLog)}
+                {loadingDiagnostics(authLog, deepLinkLog)}
               </Text>
             </ScrollView>
           </View>

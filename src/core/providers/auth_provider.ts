@@ -45,6 +45,7 @@ export class AuthProvider extends ChangeNotifier {
   error?: string;
   magicLinkSent = false;
   authDebug = '';
+  private readonly _debugLogListeners = new Set<() => void>();
   needsOrgSelection = false;
   organizations: OrganizationChoice[] = [];
   orgSwitchCount = 0;
@@ -618,6 +619,17 @@ export class AuthProvider extends ChangeNotifier {
     this._pendingEmail = undefined;
   }
 
+  /**
+   * Tells `listener` of each new line of `authDebug`; yields the way to stop. The lines come
+   * in the middle of a sign-in's steps, so they are not told to the state's own listeners.
+   */
+  readonly onDebugLog = (listener: () => void): (() => void) => {
+    this._debugLogListeners.add(listener);
+    return () => {
+      this._debugLogListeners.delete(listener);
+    };
+  };
+
   private _log(message: string): void {
     console.log('AUTH: ' + message);
     this.authDebug += message + '\n';
@@ -625,5 +637,6 @@ export class AuthProvider extends ChangeNotifier {
       this.authDebug =
         '...(truncated)\n' + this.authDebug.substring(this.authDebug.length - AUTH_DEBUG_LIMIT);
     }
+    for (const listener of this._debugLogListeners) listener();
   }
 }
