@@ -9,13 +9,7 @@ import { AuthException, type AuthResult } from '../models/auth_result';
 import type { HttpClient, HttpRequest, HttpResponse } from '../platform/http/types';
 import { overridePlatform } from '../platform/registry';
 import { installTestPlatform, type TestPlatform } from '../platform/testing';
-import {
-  AuthService,
-  base64UrlDecode,
-  base64UrlEncode,
-  formEncode,
-  utf8Decode,
-} from './auth_service';
+import { AuthService, formEncode } from './auth_service';
 
 const Internals = AuthService as unknown as {
   _generateCodeVerifier(): string;
@@ -124,16 +118,7 @@ describe('PKCE and state values', () => {
     }
   });
 
-  it('encode and decode base64url and UTF-8 like the platform does', () => {
-    for (const length of [0, 1, 2, 3, 31, 32]) {
-      const bytes = Uint8Array.from({ length }, (_, i) => (i * 37 + 250) % 256);
-      expect(base64UrlEncode(bytes)).toBe(Buffer.from(bytes).toString('base64url'));
-      expect([...base64UrlDecode(base64UrlEncode(bytes))]).toEqual([...bytes]);
-    }
-    const text = 'Zoë 🎙 €';
-    expect(utf8Decode(base64UrlDecode(Buffer.from(text).toString('base64url')))).toBe(text);
-    expect(() => utf8Decode(Uint8Array.from([0xc3]))).toThrow();
-    expect(() => base64UrlDecode('a$b')).toThrow();
+  it('form-encodes values as the token endpoints read them', () => {
     expect(formEncode([['scope', "a b!'()~*"]])).toBe('scope=a+b%21%27%28%29%7E*');
   });
 });

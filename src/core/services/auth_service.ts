@@ -2,6 +2,12 @@ import { AppConfig } from '../config/app_config';
 import { APP_REDIRECT_URI, AuthConfig, WEB_CALLBACK_PATH } from '../config/auth_config';
 import { AuthException, AuthResult } from '../models/auth_result';
 import { asObject, decodeJson, optText, type JsonObject } from '../models/json';
+import {
+  decodeBase64Url,
+  encodeBase64Url,
+  utf8Decode,
+  utf8Encode,
+} from '../platform/crypto/base64';
 import { platform } from '../platform/registry';
 import { errorText } from './api_client';
 
@@ -15,93 +21,6 @@ const FORM_CONTENT_TYPE = 'application/x-www-form-urlencoded; charset=utf-8';
 const CANCELLED = 'Login geannuleerd';
 
 // --- encodings -------------------------------------------------------------
-
-const BASE64URL = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-
-/** base64url without "=" padding. */
-export function base64UrlEncode(bytes: Uint8Array): string {
-  let out = '';
-  for (let i = 0; i < bytes.length; i += 3) {
-    const b0 = bytes[i];
-    const b1 = i + 1 < bytes.length ? bytes[i + 1] : 0;
-    const b2 = i + 2 < bytes.length ? bytes[i + 2] : 0;
-    const n = (b0 << 16) | (b1 << 8) | b2;
-    out += BASE64URL[(n >> 18) & 63] + BASE64URL[(n >> 12) & 63];
-    if (i + 1 < bytes.length) out += BASE64URL[(n >> 6) & 63];
-    if (i + 2 < bytes.length) out += BASE64URL[n & 63];
-  }
-  return out;
-}
-
-/** Decodes base64url, with or without its padding; anything else throws. */
-export function base64UrlDecode(text: string): Uint8Array {
-  const body = text.replace(/=+$/, '');
-  if (body.length % 4 === 1) throw new Error('FormatException: Invalid base64url length');
-  const out: number[] = [];
-  let buffer = 0;
-  let bits = 0;
-  for (const char of body) {
-    const value = BASE64URL.indexOf(char);
-    if (value < 0) throw new Error(`FormatException: Invalid base64url character "${char}"`);
-    buffer = (buffer << 6) | value;
-    bits += 6;
-    if (bits >= 8) {
-      bits -= 8;
-      out.push((buffer >> bits) & 0xff);
-    }
-  }
-  return Uint8Array.from(out);
-}
-
-export function utf8Encode(text: string): Uint8Array {
-  const out: number[] = [];
-  for (const char of text) {
-    let code = char.codePointAt(0) ?? 0;
-    if (code >= 0xd800 && code <= 0xdfff) code = 0xfffd;
-    if (code < 0x80) out.push(code);
-    else if (code < 0x800) out.push(0xc0 | (code >> 6), 0x80 | (code & 63));
-    else if (code < 0x10000) {
-      out.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
-    } else {
-      out.push(
-        0xf0 | (code >> 18),
-        0x80 | ((code >> 12) & 63),
-        0x80 | ((code >> 6) & 63),
-        0x80 | (code & 63),
-      );
-    }
-  }
-  return Uint8Array.from(out);
-}
-
-/** Strict UTF-8 decoding: a malformed sequence throws. */
-export function utf8Decode(bytes: Uint8Array): string {
-  let out = '';
-  let i = 0;
-  const fail = () => {
-    throw new Error('FormatException: Invalid UTF-8 data');
-  };
-  while (i < bytes.length) {
-    const b0 = bytes[i];
-    let code: number;
-    let extra: number;
-    let min: number;
-    if (b0 < 0x80) [code, extra, min] = [b0, 0, 0];
-    else if ((b0 & 0xe0) === 0xc0) [code, extra, min] = [b0 & 31, 1, 0x80];
-    else if ((b0 & 0xf0) === 0xe0) [code, extra, min] = [b0 & 15, 2, 0x800];
-    else if ((b0 & 0xf8) === 0xf0) [code, extra, min] = [b0 & 7, 3, 0x10000];
-    else return fail();
-    for (let k = 1; k <= extra; k++) {
-      const b = bytes[i + k];
-      if (b === undefined || (b & 0xc0) !== 0x80) fail();
-      code = (code << 6) | (b & 63);
-    }
-    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) fail();
-    out += String.fromCodePoint(code);
-    i += extra + 1;
-  }
-  return out;
-}
 
 /** One value in form encoding: UTF-8, percent escapes, "+" for a space. */
 function formEncodeComponent(value: string): string {
@@ -131,7 +50,7 @@ export function withoutAuthCode(url: string): string {
 
 /** The claims object in the second part of a JWT; throws when it cannot be read. */
 function decodeJwtClaims(part: string): JsonObject {
-  return asObject(decodeJson(utf8Decode(base64UrlDecode(part))), 'token claims');
+  return asObject(decodeJson(utf8Decode(decodeBase64Url(part))), 'token claims');
 }
 
 /** A text member that is required. */
@@ -470,15 +389,15 @@ export class AuthService {
   }
 
   private static _generateCodeVerifier(): string {
-    return base64UrlEncode(platform().crypto.randomBytes(32));
+    return encodeBase64Url(platform().crypto.randomBytes(32));
   }
 
   private static async _generateCodeChallenge(verifier: string): Promise<string> {
-    return base64UrlEncode(await platform().crypto.sha256(utf8Encode(verifier)));
+    return encodeBase64Url(await platform().crypto.sha256(utf8Encode(verifier)));
   }
 
   private static _generateState(): string {
-    return base64UrlEncode(platform().crypto.randomBytes(16));
+    return encodeBase64Url(platform().crypto.randomBytes(16));
   }
 
   /** The reversed client id form: a.b.c gives c.b.a:/oauthredirect. */

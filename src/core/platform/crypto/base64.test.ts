@@ -82,8 +82,16 @@ describe.each(variants)('base64 (%s)', (_name, setUp) => {
 });
 
 describe('utf8', () => {
-  it('round-trips and replaces malformed bytes', () => {
-    expect(utf8Decode(utf8Encode('zoë 👋'))).toBe('zoë 👋');
-    expect(utf8Decode(bytes(0x61, 0xff, 0x62))).toBe('a\uFFFDb');
+  it('round-trips as the runtime encodes, and refuses malformed bytes', () => {
+    for (const text of ['zoë 👋', 'Zoë 🎙 €', '', 'abc']) {
+      expect([...utf8Encode(text)]).toEqual([...new TextEncoder().encode(text)]);
+      expect(utf8Decode(utf8Encode(text))).toBe(text);
+    }
+    expect(utf8Decode(decodeBase64Url(Buffer.from('Zoë 🎙 €').toString('base64url')))).toBe(
+      'Zoë 🎙 €',
+    );
+    for (const malformed of [bytes(0x61, 0xff, 0x62), bytes(0xc3), bytes(0xed, 0xa0, 0x80)]) {
+      expect(() => utf8Decode(malformed)).toThrow('Invalid UTF-8');
+    }
   });
 });

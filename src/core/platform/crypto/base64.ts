@@ -1,4 +1,4 @@
-// base64 and base64url (no padding) for bytes, plus UTF-8 helpers. Uses the runtime's
+// base64 and base64url (no padding) for bytes, plus UTF-8 helpers (strict decoding). Uses the runtime's
 // Uint8Array.toBase64/fromBase64 where they exist, else btoa/atob on binary strings.
 
 import { encodeBase64Portable } from './base64_portable';
@@ -78,11 +78,56 @@ export function decodeBase64Url(text: string): Uint8Array {
   return decodeBase64(body.replace(/-/g, '+').replace(/_/g, '/'));
 }
 
+/**
+ * UTF-8 bytes of the text; a lone surrogate is written as U+FFFD. Plain code rather than the
+ * runtime's encoder classes, so it runs alike on every engine the app meets.
+ */
 export function utf8Encode(text: string): Uint8Array {
-  return new TextEncoder().encode(text);
+  const out: number[] = [];
+  for (const char of text) {
+    let code = char.codePointAt(0) ?? 0;
+    if (code >= 0xd800 && code <= 0xdfff) code = 0xfffd;
+    if (code < 0x80) out.push(code);
+    else if (code < 0x800) out.push(0xc0 | (code >> 6), 0x80 | (code & 63));
+    else if (code < 0x10000) {
+      out.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 63), 0x80 | (code & 63));
+    } else {
+      out.push(
+        0xf0 | (code >> 18),
+        0x80 | ((code >> 12) & 63),
+        0x80 | ((code >> 6) & 63),
+        0x80 | (code & 63),
+      );
+    }
+  }
+  return Uint8Array.from(out);
 }
 
-/** Decodes UTF-8; malformed sequences become U+FFFD. */
+/** Strict UTF-8 decoding: a malformed sequence throws. */
 export function utf8Decode(bytes: Uint8Array): string {
-  return new TextDecoder().decode(bytes);
+  let out = '';
+  let i = 0;
+  const fail = () => {
+    throw new Error('FormatException: Invalid UTF-8 data');
+  };
+  while (i < bytes.length) {
+    const b0 = bytes[i];
+    let code: number;
+    let extra: number;
+    let min: number;
+    if (b0 < 0x80) [code, extra, min] = [b0, 0, 0];
+    else if ((b0 & 0xe0) === 0xc0) [code, extra, min] = [b0 & 31, 1, 0x80];
+    else if ((b0 & 0xf0) === 0xe0) [code, extra, min] = [b0 & 15, 2, 0x800];
+    else if ((b0 & 0xf8) === 0xf0) [code, extra, min] = [b0 & 7, 3, 0x10000];
+    else return fail();
+    for (let k = 1; k <= extra; k++) {
+      const b = bytes[i + k];
+      if (b === undefined || (b & 0xc0) !== 0x80) fail();
+      code = (code << 6) | (b & 63);
+    }
+    if (code < min || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) fail();
+    out += String.fromCodePoint(code);
+    i += extra + 1;
+  }
+  return out;
 }
