@@ -1,4 +1,4 @@
-import { AuthService } from './core/services/auth_service';
+import { AuthService, withoutAuthorizationCode } from './core/services/auth_service';
 import { installTestPlatform, type TestPlatform } from './core/platform/testing';
 import * as handler from './deep_link_handler';
 
@@ -98,7 +98,7 @@ describe('incoming calls', () => {
     ['https://x/cb?error_code=7&codex=1', 'https://x/cb?error_code=7&codex=1'],
     ['twee: a://b?code=1 en c://d?x=1&code=2', 'twee: a://b?code= en c://d?x=1&code='],
   ])('redacts %s', (text, expected) => {
-    expect(handler.withoutAuthorizationCode(text)).toBe(expected);
+    expect(withoutAuthorizationCode(text)).toBe(expected);
   });
 });
 

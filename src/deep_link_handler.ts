@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { platform } from './core/platform/registry';
 import { errorText } from './core/services/api_client';
-import { AuthService } from './core/services/auth_service';
+import { AuthService, withoutAuthorizationCode } from './core/services/auth_service';
 
 /** Every deep-link diagnostic line of this process, oldest first; never trimmed. */
 export let deepLinkDebugLog = '';
@@ -25,11 +25,6 @@ export function onDeepLinkDebugLogChange(listener: (log: string) => void): () =>
   return () => {
     listeners.delete(listener);
   };
-}
-
-/** Leaves out the value of every "code" query parameter, keeping the name. */
-export function withoutAuthorizationCode(text: string): string {
-  return text.replace(/([?&]code=)[^&#\s]*/g, '$1');
 }
 
 function timeOfDay(date: Date): string {

@@ -34,18 +34,12 @@ export function formEncode(params: [string, string][]): string {
   return params.map(([k, v]) => formEncodeComponent(k) + '=' + formEncodeComponent(v)).join('&');
 }
 
-/** The URL text with the value of its "code" query parameter left out (the name kept). */
-export function withoutAuthCode(url: string): string {
-  const hash = url.indexOf('#');
-  const head = hash >= 0 ? url.substring(0, hash) : url;
-  const tail = hash >= 0 ? url.substring(hash) : '';
-  const query = head.indexOf('?');
-  if (query < 0) return url;
-  const params = head
-    .substring(query + 1)
-    .split('&')
-    .map((part) => (part === 'code' || part.startsWith('code=') ? 'code=' : part));
-  return head.substring(0, query + 1) + params.join('&') + tail;
+/**
+ * The text with the value of every "code" query parameter in it left out (the name kept):
+ * an authorisation code is a secret, and links are logged and remembered without it.
+ */
+export function withoutAuthorizationCode(text: string): string {
+  return text.replace(/([?&]code=)[^&#\s]*/g, '$1');
 }
 
 /** The claims object in the second part of a JWT; throws when it cannot be read. */
@@ -189,7 +183,7 @@ export class AuthService {
 
   /** Handles every deep link; completes the pending flow when it is its callback. */
   static async handleCallback(uri: URL): Promise<void> {
-    log('handleCallback uri=' + withoutAuthCode(uri.toString()));
+    log('handleCallback uri=' + withoutAuthorizationCode(uri.toString()));
     const completer = AuthService._completer;
     if (!completer || completer.isCompleted) {
       log('No pending completer');
