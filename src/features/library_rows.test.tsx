@@ -6,7 +6,7 @@ import { seedVolumeLibrary } from '../../local_service/src/folder_tree';
 import { renderWithApp } from '../test_utils/render_app';
 import { settleUntil } from '../test_utils/until';
 import { ConversationsListScreen } from './conversations/screens/conversations_list_screen';
-import * as relativeDates from './conversations/relative_dates';
+import * as relativeDates from './shared/relative_dates';
 import { InboxScreen } from './inbox/screens/inbox_screen';
 import { occurrenceKeys } from './shared/list_keys';
 import { libraryRegistry, startLibraryService, type LibraryService } from './library_test_kit';

@@ -1,4 +1,4 @@
-import { shortStamp } from '../recording/recording_titles';
+import { shortStamp } from '../shared/recording_titles';
 
 /** The title of a saved offline recording, such as "Offline 5-3 9:07". */
 export function offlineRecordingTitle(now: Date = new Date()): string {

@@ -14,7 +14,7 @@ import { Renderer, useMarkdown, type MarkedStyles } from 'react-native-marked';
 import { MarkdownBlockSplitter } from './markdown_blocks';
 import { decodeEntities } from './markdown_entities';
 import { AppTheme, FontFamilies } from '../../../core/theme/app_theme';
-import { boldText } from '../../conversation/widgets/text_weights';
+import { boldText } from '../../shared/text_weights';
 
 const ACCENT = '#E07A5F';
 const NAVY = '#3D405B';

@@ -21,7 +21,7 @@ import { titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
 import { MobileChatView } from '../../chat/widgets/mobile_chat_view';
 import { useApiClient } from '../../../core/providers/use_api_client';
 import { ActionTooltip } from '../../../core/ui/action_tooltip';
-import { withOpacity } from '../widgets/color_utils';
+import { withOpacity } from '../../shared/color_utils';
 import { ConversationActions } from '../widgets/conversation_actions';
 import { ConversationHeader } from '../widgets/conversation_header';
 import { MinutesSection } from '../widgets/minutes_section';
@@ -30,7 +30,7 @@ import { TasksSection } from '../widgets/tasks_section';
 import { TranscriptBubble, type TranscriptSegmentView } from '../widgets/transcript_bubble';
 import { TranscriptViewer } from '../widgets/transcript_viewer';
 import { SpeakerReviewScreen } from './speaker_review_screen';
-import { boldText } from '../widgets/text_weights';
+import { boldText } from '../../shared/text_weights';
 
 export const FINALIZE_POLL_INTERVAL_MS = 2000;
 /** Loads made by the finalise polling before it gives up. */

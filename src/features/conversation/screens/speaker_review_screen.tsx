@@ -36,7 +36,7 @@ import {
   type ReviewSegment,
   type Snippet,
 } from '../speaker_review_logic';
-import { boldText, semiBoldText } from '../widgets/text_weights';
+import { boldText, semiBoldText } from '../../shared/text_weights';
 
 export const SPEAKER_READ_ATTEMPTS = 8;
 export const SPEAKER_RETRY_PAUSE_MS = 700;

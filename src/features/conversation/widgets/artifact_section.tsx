@@ -1,7 +1,7 @@
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Icon, Text } from 'react-native-paper';
-import { boldText, semiBoldText } from './text_weights';
+import { boldText, semiBoldText } from '../../shared/text_weights';
 
 export interface ArtifactSectionProps {
   title: string;

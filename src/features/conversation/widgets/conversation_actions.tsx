@@ -4,7 +4,7 @@ import { Chip, Icon, Text } from 'react-native-paper';
 
 import type { Conversation } from '../../../core/models/conversation';
 import { chipProps, useAppTheme } from '../../../core/theme/app_theme';
-import { boldText } from './text_weights';
+import { boldText } from '../../shared/text_weights';
 
 export interface ConversationActionsProps {
   conversation: Conversation;

@@ -3,8 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Switch, Text } from 'react-native-paper';
 
 import type { Conversation } from '../../../core/models/conversation';
-import { conversationStatusColor, formatMinutesSeconds, withOpacity } from './color_utils';
-import { semiBoldText } from './text_weights';
+import {
+  conversationStatusColor,
+  formatMinutesSeconds,
+  withOpacity,
+} from '../../shared/color_utils';
+import { semiBoldText } from '../../shared/text_weights';
 
 const SOURCES: Record<string, { label: string; icon: string }> = {
   live_recording: { label: 'Live opname', icon: 'microphone' },

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { ArtifactSection, sectionStyles, useCardsDrawn } from './artifact_section';
-import { boldText, semiBoldText } from './text_weights';
+import { boldText, semiBoldText } from '../../shared/text_weights';
 
 /** What the section reads of the meeting minutes. */
 export interface MinutesView {

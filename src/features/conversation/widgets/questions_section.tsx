@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
 import { ArtifactSection, sectionStyles, useCardsDrawn } from './artifact_section';
-import { semiBoldText } from './text_weights';
+import { semiBoldText } from '../../shared/text_weights';
 
 /** What the section reads of a question. */
 export interface QuestionView {

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 
 import { ArtifactSection, sectionStyles, useCardsDrawn } from './artifact_section';
-import { withOpacity } from './color_utils';
-import { semiBoldText } from './text_weights';
+import { withOpacity } from '../../shared/color_utils';
+import { semiBoldText } from '../../shared/text_weights';
 
 /** What the section reads of a task. */
 export interface TaskView {

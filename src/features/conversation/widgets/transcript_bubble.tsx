@@ -5,8 +5,8 @@ import { Icon, Text, useTheme } from 'react-native-paper';
 import { SpeakerColors } from '../../../core/theme/speaker_colors';
 import { ActionTooltip } from '../../../core/ui/action_tooltip';
 import { firstCharacter, withoutLeadingInvisibles } from '../../../core/ui/first_character';
-import { formatMinutesSeconds, withOpacity } from './color_utils';
-import { boldText, semiBoldText } from './text_weights';
+import { formatMinutesSeconds, withOpacity } from '../../shared/color_utils';
+import { boldText, semiBoldText } from '../../shared/text_weights';
 
 /** The display form of a transcript segment as the transcript views read it. */
 export interface TranscriptSegmentView {

@@ -2,7 +2,7 @@ import React, { useCallback, useMemo, useState } from 'react';
 import { FlatList, Platform, ScrollView, StyleSheet, View, type Role } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 
-import { withOpacity } from './color_utils';
+import { withOpacity } from '../../shared/color_utils';
 import { paletteColor, TranscriptBubble, type TranscriptSegmentView } from './transcript_bubble';
 import { SearchField } from '../../shared/search_field';
 

@@ -31,12 +31,12 @@ import { occurrenceKeys } from '../../shared/list_keys';
 import { SearchField } from '../../shared/search_field';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
 import { useApiClient } from '../../../core/providers/use_api_client';
-import { conversationStatusColor, withOpacity } from '../../conversation/widgets/color_utils';
-import { findFolder, folderProjects, projectIdsInFolder } from '../library_tree';
-import { formatConversationDate } from '../relative_dates';
+import { conversationStatusColor, withOpacity } from '../../shared/color_utils';
+import { findFolder, folderProjects, projectIdsInFolder } from '../../shared/library_tree';
+import { formatConversationDate } from '../../shared/relative_dates';
 import { useReloadOnReturn } from '../../../core/navigation/use_reload_on_return';
 import { useReloadOnInboxChange } from '../../shared/use_reload_on_inbox_change';
-import { boldText, semiBoldText } from '../../conversation/widgets/text_weights';
+import { boldText, semiBoldText } from '../../shared/text_weights';
 
 const ACCENT = '#E07A5F';
 

@@ -22,14 +22,14 @@ import { useAppTheme } from '../../../core/theme/app_theme';
 import { firstCharacter, withoutLeadingInvisibles } from '../../../core/ui/first_character';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
 import { useApiClient } from '../../../core/providers/use_api_client';
-import { formatDashboardDate } from '../../conversations/relative_dates';
+import { formatDashboardDate } from '../../shared/relative_dates';
 import { useReloadOnReturn } from '../../../core/navigation/use_reload_on_return';
 import { useReloadOnInboxChange } from '../../shared/use_reload_on_inbox_change';
 import {
   conversationObjectState,
   type DashboardStats,
 } from '../../../core/services/api/dashboard_stats';
-import { boldText } from '../../conversation/widgets/text_weights';
+import { boldText } from '../../shared/text_weights';
 
 type CountKey = Exclude<keyof DashboardStats, 'recent_conversations'>;
 

@@ -6,9 +6,9 @@ import type { UnmappedConversation } from '../../../core/models/unmapped_convers
 import { outlinedButtonProps, useAppTheme } from '../../../core/theme/app_theme';
 import { ActionTooltip } from '../../../core/ui/action_tooltip';
 import { InnerAria } from '../../../core/ui/inner_aria';
-import { formatMinutesSeconds, withOpacity } from '../../conversation/widgets/color_utils';
-import { formatInboxDate } from '../../conversations/relative_dates';
-import { semiBoldText } from '../../conversation/widgets/text_weights';
+import { formatMinutesSeconds, withOpacity } from '../../shared/color_utils';
+import { formatInboxDate } from '../../shared/relative_dates';
+import { semiBoldText } from '../../shared/text_weights';
 
 /** Badge colour in the inbox: unlike the lists, "error" is grey here. */
 export function inboxStatusColor(state: string): string {

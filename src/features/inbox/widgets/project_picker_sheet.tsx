@@ -6,8 +6,8 @@ import type { Project } from '../../../core/models/project';
 import { TreeProvider } from '../../../core/providers/tree_provider';
 import { useProvider } from '../../../core/state';
 import { SheetFlatList, SheetTextInput, type SnapPoint } from '../../../core/ui/snap_sheet';
-import { allProjects } from '../../conversations/library_tree';
-import { boldText } from '../../conversation/widgets/text_weights';
+import { allProjects } from '../../shared/library_tree';
+import { boldText } from '../../shared/text_weights';
 import { searchInputStyles } from '../../shared/search_field';
 
 /** Where the sheet may rest, as parts of the screen height, and where it opens. */

@@ -18,8 +18,8 @@ import { useProvider } from '../../../core/state';
 import { FontFamilies, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
 import { FORCED_COLOURS_EDGE } from '../../../core/theme/forced_colours';
 import { useNarrowWindow } from '../../../core/ui/narrow_window';
-import { withOpacity } from '../../recording/widgets/colors';
-import { WaveformVisualizer } from '../../recording/widgets/waveform_visualizer';
+import { withOpacity } from '../../shared/color_utils';
+import { WaveformVisualizer } from '../../shared/waveform_visualizer';
 import { offlineRecordingTitle } from '../offline_formats';
 import { useConfirmDialog } from '../widgets/confirm_dialog';
 

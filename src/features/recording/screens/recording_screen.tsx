@@ -16,8 +16,8 @@ import {
   DICTATION_TITLE_PREFIX,
   liveConversationTitle,
   MEETING_TITLE_PREFIX,
-} from '../recording_titles';
-import { withOpacity } from '../widgets/colors';
+} from '../../shared/recording_titles';
+import { withOpacity } from '../../shared/color_utils';
 import { LiveTranscriptionScreen } from './live_transcription_screen';
 
 const SAND = '#D4A574';

@@ -3,7 +3,7 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 
 import { FORCED_COLOURS_EDGE } from '../../../core/theme/forced_colours';
-import { withOpacity } from './colors';
+import { withOpacity } from '../../shared/color_utils';
 
 export interface ControlButtonProps {
   color: string;

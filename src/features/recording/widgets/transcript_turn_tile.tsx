@@ -5,7 +5,7 @@ import { Text } from 'react-native-paper';
 import type { TranscriptTurn } from '../../../core/providers/live_transcription_provider';
 import { type SpeakerColor, SpeakerColors } from '../../../core/theme/speaker_colors';
 import { useAppTheme } from '../../../core/theme/app_theme';
-import { withOpacity } from './colors';
+import { withOpacity } from '../../shared/color_utils';
 
 export interface SpeakerBadgeProps {
   name: string;

@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { type LayoutChangeEvent, View } from 'react-native';
 import Svg, { Line } from 'react-native-svg';
 
-import { useAppTheme } from '../../../core/theme/app_theme';
+import { useAppTheme } from '../../core/theme/app_theme';
 
 export const WAVEFORM_ACTIVE_COLOR = '#E53E3E';
 

@@ -1,10 +1,12 @@
-/** '#RRGGBB' at the given opacity, as an rgba() colour. */
+/**
+ * A '#RRGGBB' colour (an alpha pair after it is replaced) at the given opacity, as an rgba()
+ * text; any other text as it is.
+ */
 export function withOpacity(hex: string, opacity: number): string {
-  const value = parseInt(hex.slice(1, 7), 16);
-  const r = (value >> 16) & 0xff;
-  const g = (value >> 8) & 0xff;
-  const b = value & 0xff;
-  return `rgba(${r}, ${g}, ${b}, ${opacity})`;
+  const value = /^#([0-9a-fA-F]{6})(?:[0-9a-fA-F]{2})?$/.exec(hex);
+  if (!value) return hex;
+  const n = parseInt(value[1], 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
 }
 
 /** Status colours shared by the lists, badges and headers. */

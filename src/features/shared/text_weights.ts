@@ -1,4 +1,4 @@
-import { FontFamilies } from '../../../core/theme/app_theme';
+import { FontFamilies } from '../../core/theme/app_theme';
 
 // The app's font comes in one family per weight; a weight alone would be drawn synthetically.
 export const boldText = { fontFamily: FontFamilies.bold, fontWeight: '700' } as const;

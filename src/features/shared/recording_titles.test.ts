@@ -4,7 +4,7 @@ import {
   offlineRecordingTitle,
 } from '../offline/offline_formats';
 import { liveConversationTitle } from './recording_titles';
-import { waveformLines } from './widgets/waveform_visualizer';
+import { waveformLines } from './waveform_visualizer';
 
 test.each([
   [new Date(2026, 2, 7, 9, 5), 'Gesprek ', 'Gesprek 7-3 9:05'],
