@@ -2,7 +2,6 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Avatar,
   Button,
   Dialog,
@@ -19,10 +18,11 @@ import { usePageStack, useIsPageShown } from '../../../core/navigation/page_stac
 import { AuthProvider } from '../../../core/providers/auth_provider';
 import { errorText } from '../../../core/services/api_client';
 import { useProvider } from '../../../core/state';
-import { outlinedButtonProps, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+import { outlinedButtonProps, useAppTheme } from '../../../core/theme/app_theme';
 import { Organization, organizationRowLabel, roleLabel } from '../organization';
 import { FreshDialog } from '../../../core/ui/fresh_dialog';
 import { useNarrowWindow } from '../../../core/ui/narrow_window';
+import { PageTitleBar } from '../../../core/ui/page_title_bar';
 import { ERROR_MESSAGE_BACKGROUND } from './login_screen';
 
 export const SWITCH_FAILED_PREFIX = 'Wisselen mislukt: ';
@@ -101,7 +101,6 @@ export function OrganizationSwitchScreen() {
     else messenger.showMessage(failure, { background: ERROR_MESSAGE_BACKGROUND });
   };
 
-  const bar = titleBarStyles(theme);
   const emailInitial = auth.email ? auth.email.charAt(0).toUpperCase() : 'U';
 
   let body: React.ReactNode;
@@ -186,14 +185,7 @@ export function OrganizationSwitchScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={bar.header}>
-        <Appbar.BackAction
-          accessibilityLabel="Terug"
-          onPress={() => stack.pop()}
-          color={theme.app.onTitleBar}
-        />
-        <Appbar.Content title="Organisatie kiezen" titleStyle={bar.title} />
-      </Appbar.Header>
+      <PageTitleBar title="Organisatie kiezen" />
       {body}
       <Portal>
         <FreshDialog visible={confirming !== undefined} onDismiss={() => closeDialog(false)}>

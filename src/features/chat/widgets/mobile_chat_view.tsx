@@ -9,17 +9,17 @@ import {
   type TextInputKeyPressEventData,
   View,
 } from 'react-native';
-import { ActivityIndicator, Appbar, Icon, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
-import { usePageStack } from '../../../core/navigation/page_stack';
 import type { ApiClient } from '../../../core/services/api_client';
 import { errorText } from '../../../core/services/api_client';
 import { ChangeNotifier, useNotifier } from '../../../core/state';
 import { ChatApi } from '../../../core/services/api/chat_api';
 import { useApiClient } from '../../../core/providers/use_api_client';
 import { ChatMessageBubble } from './chat_message_bubble';
-import { FontFamilies, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+import { FontFamilies, useAppTheme } from '../../../core/theme/app_theme';
+import { PageTitleBar } from '../../../core/ui/page_title_bar';
 
 /** What listens to one streamed answer. */
 export interface ChatPieceListener {
@@ -95,9 +95,7 @@ export function MobileChatView({
   scheduleFrame = requestFrame,
 }: MobileChatViewProps) {
   const client = useApiClient();
-  const pageStack = usePageStack();
   const theme = useAppTheme();
-  const bar = titleBarStyles(theme);
   const insets = useContext(SafeAreaInsetsContext);
   const [chatSource] = useState(() => createChatSource(client));
   const [messages, setMessages] = useState<readonly ChatMsg[]>([]);
@@ -338,14 +336,7 @@ export function MobileChatView({
 
   return (
     <View style={[styles.page, theme.dark && { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={bar.header}>
-        <Appbar.BackAction
-          accessibilityLabel="Terug"
-          onPress={() => pageStack.pop()}
-          color={theme.app.onTitleBar}
-        />
-        <Appbar.Content title="Chat" titleStyle={bar.title} />
-      </Appbar.Header>
+      <PageTitleBar title="Chat" />
       <View style={styles.messages}>{body}</View>
       <View
         testID="chat.input-bar"

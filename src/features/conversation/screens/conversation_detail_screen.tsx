@@ -17,10 +17,11 @@ import type { Conversation } from '../../../core/models/conversation';
 import { ConversationDetailProvider } from '../../../core/providers/conversation_detail_provider';
 import { errorText } from '../../../core/services/api_client';
 import { useProvider } from '../../../core/state';
-import { titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+import { useAppTheme } from '../../../core/theme/app_theme';
 import { MobileChatView } from '../../chat/widgets/mobile_chat_view';
 import { useApiClient } from '../../../core/providers/use_api_client';
 import { ActionTooltip } from '../../../core/ui/action_tooltip';
+import { PageTitleBar } from '../../../core/ui/page_title_bar';
 import { withOpacity } from '../../shared/color_utils';
 import { ConversationActions } from '../widgets/conversation_actions';
 import { ConversationHeader } from '../widgets/conversation_header';
@@ -56,23 +57,13 @@ function TranscriptPage({
   /** The segments when the page was opened. */
   opened: readonly TranscriptSegmentView[];
 }) {
-  const pageStack = usePageStack();
   // The detail screen below goes on reading a conversation that is still being finished:
   // the page shows the transcript as it grows, not only the part there when it opened.
   const detail = useProvider(ConversationDetailProvider);
   const segments = detail.conversation?.id === conversationId ? detail.segments : opened;
-  const theme = useAppTheme();
-  const bar = titleBarStyles(theme);
   return (
     <View style={styles.page}>
-      <Appbar.Header style={bar.header}>
-        <Appbar.BackAction
-          accessibilityLabel="Terug"
-          onPress={() => pageStack.pop()}
-          color={theme.app.onTitleBar}
-        />
-        <Appbar.Content title="Transcript" titleStyle={bar.title} />
-      </Appbar.Header>
+      <PageTitleBar title="Transcript" />
       <TranscriptViewer segments={segments} />
     </View>
   );
@@ -86,7 +77,6 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
   const messenger = useMessenger();
   const isShown = useIsPageShown();
   const theme = useAppTheme();
-  const bar = titleBarStyles(theme);
 
   const [isFinalizing, setIsFinalizing] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -231,20 +221,14 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
 
   return (
     <View style={styles.page}>
-      <Appbar.Header style={bar.header}>
-        <Appbar.BackAction
-          accessibilityLabel="Terug"
-          onPress={() => pageStack.pop()}
-          color={theme.app.onTitleBar}
-        />
-        <Appbar.Content title={displayed.title} titleStyle={bar.title} />
+      <PageTitleBar title={displayed.title}>
         <Appbar.Action
           icon="refresh"
           accessibilityLabel="Vernieuwen"
           color={theme.app.onTitleBar}
           onPress={reload}
         />
-      </Appbar.Header>
+      </PageTitleBar>
       {detail.isLoading && !refreshing ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="conversation.loading" />

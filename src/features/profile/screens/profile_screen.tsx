@@ -2,7 +2,6 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Menu,
   Text,
@@ -17,10 +16,11 @@ import type { UserProfile } from '../../../core/models/user_profile';
 import type { ProfileChanges } from '../../../core/services/api/profile_api';
 import { errorText, type ApiClient } from '../../../core/services/api_client';
 import { useReadProvider } from '../../../core/state';
-import { textFieldProps, titleBarStyles, useAppTheme } from '../../../core/theme/app_theme';
+import { textFieldProps, useAppTheme } from '../../../core/theme/app_theme';
 import { useFocusHold } from '../../../core/ui/focus_hold';
 import { useLeaveGuard } from '../../../core/ui/leave_guard';
 import { useNarrowWindow } from '../../../core/ui/narrow_window';
+import { PageTitleBar } from '../../../core/ui/page_title_bar';
 
 export const SAVED_MESSAGE_BACKGROUND = '#81B29A';
 export const SAVED_MESSAGE_DURATION_MS = 4000;
@@ -173,7 +173,6 @@ export function ProfileScreen() {
     stack.pop();
   };
 
-  const bar = titleBarStyles(theme);
   const field = textFieldProps(theme);
   const languageLabel = PROFILE_LANGUAGES.find((l) => l.code === preferredLanguage)?.label;
 
@@ -208,13 +207,7 @@ export function ProfileScreen() {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header style={bar.header}>
-        <Appbar.BackAction
-          accessibilityLabel="Terug"
-          onPress={() => stack.pop()}
-          color={theme.app.onTitleBar}
-        />
-        <Appbar.Content title="Profiel bewerken" titleStyle={bar.title} />
+      <PageTitleBar title="Profiel bewerken">
         <Button
           mode="text"
           textColor={theme.colors.primary}
@@ -225,7 +218,7 @@ export function ProfileScreen() {
         >
           {isSaving ? <ActivityIndicator size={16} testID="profile-saving" /> : 'Opslaan'}
         </Button>
-      </Appbar.Header>
+      </PageTitleBar>
       {isLoading ? (
         <View style={styles.centre}>
           <ActivityIndicator testID="profile-loading" accessibilityLabel="Laden..." />
