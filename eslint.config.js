@@ -12,7 +12,6 @@ const platformModules = [
   'expo-linking',
   'expo-web-browser',
   'expo-audio',
-  'expo-keep-awake',
   'react-native-notify-kit',
   'better-sqlite3',
   'ws',
