@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 
 import type { LocalService } from '../local_service/src/app';
 import { expect, test } from './fixtures';
-import { openTab, signInAsBram, waitForReceived } from './support';
+import { openTab, pickProject, signInAsBram, waitForReceived } from './support';
 
 const TEAMOVERLEG = 'conv_acme_teamoverleg';
 const LEVERANCIER = 'conv_acme_leverancier';
@@ -44,7 +44,7 @@ test('filing and archiving in the inbox reach the conversations list and the das
     .getByTestId(`inbox.tile.${LEVERANCIER}`)
     .getByRole('button', { name: 'Koppelen' })
     .click();
-  await page.getByTestId('inbox.picker.project.proj_algemeen').click();
+  await pickProject(page, 'proj_algemeen');
   await waitForReceived(service, 'PATCH', `/conversations/${LEVERANCIER}/metadata`);
   await inbox
     .getByTestId(`inbox.tile.${TEAMOVERLEG}`)

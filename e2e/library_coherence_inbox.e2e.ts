@@ -1,7 +1,7 @@
 import type { Page, Route } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { openTab, signInAsAnna, waitForReceived } from './support';
+import { openTab, pickProject, signInAsAnna, waitForReceived } from './support';
 
 /**
  * Lets the service answer the inbox list at once but holds the answer back from the app
@@ -46,7 +46,7 @@ test('a conversation archived or filed while the inbox reloads stays out of it',
   await waitForReceived(service, 'DELETE', '/conversations/conv_acme_teamoverleg');
   const filed = inbox.getByTestId('inbox.tile.conv_acme_leverancier');
   await filed.getByRole('button', { name: 'Koppelen' }).click();
-  await page.getByTestId('inbox.picker.project.proj_algemeen').click();
+  await pickProject(page, 'proj_algemeen');
   await waitForReceived(service, 'PATCH', '/conversations/conv_acme_leverancier/metadata');
   await expect(archived).toHaveCount(0);
   await expect(filed).toHaveCount(0);

@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 
 import type { LocalService } from '../local_service/src/app';
 import { expect, test } from './fixtures';
-import { openTab, receivedMatching, signInAsAnna, waitForReceived } from './support';
+import { openTab, pickProject, receivedMatching, signInAsAnna, waitForReceived } from './support';
 
 /** Files the inbox's first conversation into a project, through the picker. */
 async function fileFirstInto(page: Page, service: LocalService, projectId: string): Promise<void> {
@@ -10,7 +10,7 @@ async function fileFirstInto(page: Page, service: LocalService, projectId: strin
   await openTab(page, 'inbox');
   const tile = page.getByTestId('tab-inbox').locator('[data-testid^="inbox.tile."]').first();
   await tile.getByRole('button', { name: 'Koppelen' }).click();
-  await page.getByTestId(`inbox.picker.project.${projectId}`).click();
+  await pickProject(page, projectId);
   const filed = await waitForReceived(
     service,
     'PATCH',

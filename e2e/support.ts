@@ -198,3 +198,24 @@ export async function openConversationTile(page: Page, title: string): Promise<v
   await openTab(page, 'conversations');
   await page.getByTestId('conversations.tile').filter({ hasText: title }).first().click();
 }
+
+/**
+ * Chooses a project in the open project picker once the sheet has come to rest: a tap on a
+ * row that is still sliding up with the sheet moves out from under the pointer, and the row
+ * takes no press, as on a phone.
+ */
+export async function pickProject(page: Page, projectId: string): Promise<void> {
+  const row = page.getByTestId(`inbox.picker.project.${projectId}`);
+  await expect(row).toBeVisible();
+  let last = '';
+  await expect
+    .poll(async () => {
+      const box = await row.boundingBox();
+      const now = JSON.stringify(box);
+      const still = now === last;
+      last = now;
+      return still;
+    })
+    .toBe(true);
+  await row.click();
+}

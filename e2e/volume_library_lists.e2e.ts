@@ -5,7 +5,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { LocalService } from '../local_service/src/app';
 import { AWKWARD_NAMES, folderArea, seedVolumeLibrary } from '../local_service/src/folder_tree';
 import { expect, test } from './fixtures';
-import { openTab, receivedMatching, signInAsAnna, waitForReceived } from './support';
+import { openTab, pickProject, receivedMatching, signInAsAnna, waitForReceived } from './support';
 
 const CONVERSATION_TITLE = '[data-testid="conversations.tile-content"] > div:first-child';
 /** A list draws more rows as it nears its end: scroll on, a step at a time, until there. */
@@ -134,7 +134,7 @@ test('archiving and filing deep in a long inbox leave the other tiles where they
 
   await tileOf(filed.id).getByRole('button', { name: 'Koppelen' }).click();
   await page.getByTestId('inbox.picker.search').fill('DIEPSTE');
-  await page.getByTestId(`inbox.picker.project.${volume.deepProjectId}`).click();
+  await pickProject(page, volume.deepProjectId);
   await expect(tileOf(filed.id)).toHaveCount(0);
   await expect(inbox.getByText(`${before.length - 2} ongekoppeld`)).toBeVisible();
   await expect(page.getByTestId('nav-inbox')).toContainText(String(before.length - 2));
