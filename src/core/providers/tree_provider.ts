@@ -17,8 +17,8 @@ export class TreeProvider extends ChangeNotifier {
   /** Raised by `clear`, so a load started before it does not bring back what it emptied. */
   private _generation = 0;
   /**
-   * Counts the loads: they overlap (a conversation filed while the tree is read), and only
-   * the one started last sets the tree, or a late older answer would bring back old figures.
+   * Counts the loads: they may overlap, and only the one started last sets the tree, or a late
+   * older answer would bring back old figures.
    */
   private _latestLoad = 0;
 

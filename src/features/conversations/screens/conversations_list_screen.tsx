@@ -161,8 +161,8 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
   );
   const openProject = useCallback((project: Project) => setCurrentProject(project), []);
   // The level of the tree being browsed; read once per level, not at every keystroke.
-  // The folder as the tree holds it now: the tree is read again after a conversation was
-  // filed, and the counts beside its projects must come from that reading.
+  // The folder as the tree holds it now: after the tree is read again, the projects of the
+  // level being browsed (and the counts beside them) come from that reading.
   const browsedFolder = useMemo(
     () => currentFolder && (findFolder(tree.folders, currentFolder.id) ?? currentFolder),
     [currentFolder, tree.folders],

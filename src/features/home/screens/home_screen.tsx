@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import {
   BackHandler,
   Platform,
@@ -38,7 +38,6 @@ import { DashboardScreen } from '../../dashboard/screens/dashboard_screen';
 import { InboxScreen } from '../../inbox/screens/inbox_screen';
 import { ProfileScreen } from '../../profile/screens/profile_screen';
 import { RecordingScreen } from '../../recording/screens/recording_screen';
-import { useReloadOnInboxChange } from '../../shared/use_reload_on_inbox_change';
 
 export const CONVERSATIONS_TAB = 3;
 
@@ -134,9 +133,6 @@ export function HomeScreen() {
     void tree.loadTree();
     void inbox.load();
   }, [tree, inbox]);
-  // A conversation filed from the inbox counts in its project now: the tree's figures
-  // (the conversations list shows them beside each project) are read again.
-  useReloadOnInboxChange(useCallback(() => void tree.loadTree(), [tree]));
 
   // An open account menu takes the back button and, in the browser, the Escape key,
   // as a menu does: they close it instead of leaving the app.
