@@ -39,29 +39,6 @@ describe('TreeProvider', () => {
     expect([tree.folders, tree.rootProjects, tree.isLoading]).toEqual([[], [], false]);
   });
 
-  it('keeps the tree of the load started last when an older one answers after it', async () => {
-    const tree = new TreeProvider(suite.fx.client);
-    const answers: ((value: { tree: unknown[] }) => void)[] = [];
-    jest
-      .spyOn(suite.fx.client.folders, 'getFolderTree')
-      .mockImplementation(() => new Promise((resolve) => answers.push(resolve)));
-    const project = (count: number) => ({
-      type: 'project',
-      id: 'p',
-      name: 'P',
-      conversationCount: count,
-    });
-    const older = tree.loadTree();
-    // A conversation is filed meanwhile, and the tree read again.
-    const newer = tree.loadTree();
-    answers[1]({ tree: [project(1)] });
-    await newer;
-    expect([tree.rootProjects[0].conversationCount, tree.isLoading]).toEqual([1, false]);
-    answers[0]({ tree: [project(0)] });
-    await older;
-    expect([tree.rootProjects[0].conversationCount, tree.isLoading]).toEqual([1, false]);
-  });
-
   it('keeps nothing of a response with one unreadable folder', async () => {
     const tree = new TreeProvider(suite.fx.client);
     await tree.loadTree();

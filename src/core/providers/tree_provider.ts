@@ -16,11 +16,6 @@ export class TreeProvider extends ChangeNotifier {
   private _isLoading = false;
   /** Raised by `clear`, so a load started before it does not bring back what it emptied. */
   private _generation = 0;
-  /**
-   * Counts the loads: they may overlap, and only the one started last sets the tree, or a late
-   * older answer would bring back old figures.
-   */
-  private _latestLoad = 0;
 
   constructor(apiClient: ApiClient) {
     super();
@@ -54,13 +49,11 @@ export class TreeProvider extends ChangeNotifier {
   /** Reloads the tree; a failed load keeps the tree that was there. */
   async loadTree(): Promise<void> {
     const generation = this._generation;
-    const ticket = ++this._latestLoad;
-    const current = () => generation === this._generation && ticket === this._latestLoad;
     this._isLoading = true;
     this.notifyListeners();
     try {
       const response = await this._apiClient.folders.getFolderTree();
-      if (!current()) return;
+      if (generation !== this._generation) return;
       const tree = response['tree'];
       const nodes = tree === undefined || tree === null ? [] : asArray(tree, 'tree');
       const folders: Folder[] = [];
@@ -75,7 +68,7 @@ export class TreeProvider extends ChangeNotifier {
     } catch (error) {
       console.log('Error loading tree: ' + errorText(error));
     } finally {
-      if (current()) {
+      if (generation === this._generation) {
         this._isLoading = false;
         this.notifyListeners();
       }

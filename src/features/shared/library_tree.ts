@@ -16,16 +16,6 @@ export function projectIdsInFolder(folder: Folder): Set<string> {
   return ids;
 }
 
-/** The folder with this id anywhere in the tree, depth first; undefined when there is none. */
-export function findFolder(folders: readonly Folder[], id: string): Folder | undefined {
-  for (const folder of folders) {
-    if (folder.id === id) return folder;
-    const found = findFolder(folder.subfolders, id);
-    if (found) return found;
-  }
-  return undefined;
-}
-
 /**
  * A folder's project entries read as projects; an entry that does not read is
  * left out rather than breaking the whole view.

@@ -32,7 +32,7 @@ import { SearchField } from '../../shared/search_field';
 import { ConversationDetailScreen } from '../../conversation/screens/conversation_detail_screen';
 import { useApiClient } from '../../../core/providers/use_api_client';
 import { conversationStatusColor, withOpacity } from '../../shared/color_utils';
-import { findFolder, folderProjects, projectIdsInFolder } from '../../shared/library_tree';
+import { folderProjects, projectIdsInFolder } from '../../shared/library_tree';
 import { formatConversationDate } from '../../shared/relative_dates';
 import { useReloadOnReturn } from '../../../core/navigation/use_reload_on_return';
 import { useReloadOnInboxChange } from '../../shared/use_reload_on_inbox_change';
@@ -161,17 +161,11 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
   );
   const openProject = useCallback((project: Project) => setCurrentProject(project), []);
   // The level of the tree being browsed; read once per level, not at every keystroke.
-  // The folder as the tree holds it now: after the tree is read again, the projects of the
-  // level being browsed (and the counts beside them) come from that reading.
-  const browsedFolder = useMemo(
-    () => currentFolder && (findFolder(tree.folders, currentFolder.id) ?? currentFolder),
-    [currentFolder, tree.folders],
-  );
-  const levelFolders = browsedFolder ? browsedFolder.subfolders : tree.folders;
+  const levelFolders = currentFolder ? currentFolder.subfolders : tree.folders;
   const rootProjects = tree.rootProjects;
   const levelProjects = useMemo(
-    () => (browsedFolder ? folderProjects(browsedFolder) : rootProjects),
-    [browsedFolder, rootProjects],
+    () => (currentFolder ? folderProjects(currentFolder) : rootProjects),
+    [currentFolder, rootProjects],
   );
   const navigateBack = () => {
     if (currentProject) {
