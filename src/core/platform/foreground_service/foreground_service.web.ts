@@ -41,8 +41,7 @@ export class WakeLockForegroundService implements ForegroundService {
   private _startAttempt = 0;
   private _lock?: WakeLockHandle;
   private _originalTitle = '';
-  /** The title this service last gave the page, and the content it came from. */
-  private _shownTitle = '';
+  /** The recording's state that the page's title shows before the page's own title. */
   private _content?: NotificationContent;
   private _titleWatch?: MutationObserver;
   private readonly _task = new TaskRunner((content) => this.update(content));
@@ -111,8 +110,7 @@ export class WakeLockForegroundService implements ForegroundService {
 
   private _showTitle(content: NotificationContent): void {
     this._content = content;
-    this._shownTitle = pageTitle(content, this._originalTitle);
-    document.title = this._shownTitle;
+    document.title = pageTitle(content, this._originalTitle);
   }
 
   /**
@@ -124,9 +122,10 @@ export class WakeLockForegroundService implements ForegroundService {
     if (typeof MutationObserver === 'undefined' || !document.head) return;
     this._titleWatch = new MutationObserver(() => {
       const now = document.title;
-      if (!this._running || !this._content || now === this._shownTitle) return;
+      const content = this._content;
+      if (!this._running || !content || now === pageTitle(content, this._originalTitle)) return;
       this._originalTitle = now;
-      this._showTitle(this._content);
+      this._showTitle(content);
     });
     this._titleWatch.observe(document.head, {
       childList: true,
