@@ -108,10 +108,11 @@ function readText<T>(children: string | T): string | T {
 }
 
 /**
- * Shows links as links but never opens them: answers come from outside the app. The
- * renderer passes text on as it was written; character references in it are read here.
+ * Draws an answer's Markdown. Links show as links but never open: answers come from outside
+ * the app. The renderer passes text on as it was written; character references in it are
+ * read here.
  */
-export class InertLinkRenderer extends Renderer {
+export class AnswerRenderer extends Renderer {
   override text(text: string | ReactNode[], styles?: TextStyle): ReactNode {
     return super.text(readText(text), styles);
   }
@@ -187,7 +188,7 @@ const ANSWER_MARKDOWN = answerMarkdownStyles();
 
 /** One top-level Markdown block; unchanged blocks of a growing answer are not re-rendered. */
 const MarkdownBlock = React.memo(function MarkdownBlock({ value }: { value: string }) {
-  const renderer = useMemo(() => new InertLinkRenderer({ selectable: false }), []);
+  const renderer = useMemo(() => new AnswerRenderer({ selectable: false }), []);
   const elements = useMarkdown(value, { renderer, styles: ANSWER_MARKDOWN });
   return <>{elements}</>;
 });
