@@ -75,4 +75,20 @@ describe('PopupExternalBrowser', () => {
     await browser.open('https://realm.test/auth?flow=2');
     expect(popups[3].location.href).toBe('https://realm.test/auth?flow=2');
   });
+
+  it.each([
+    ['javascript:void(localStorage.clear())'],
+    ['JavaScript:alert(1)'],
+    ['data:text/html,<script>alert(1)</script>'],
+    ['not a url'],
+  ])('opens no page at %s, which is no web address', async (url) => {
+    const browser = new PopupExternalBrowser();
+    browser.reserve();
+    await expect(browser.open(url)).resolves.toBe(false);
+    expect(popups[0].location.href).toBe('');
+    expect(popups[0].closed).toBe(true);
+    // Without a kept window none is opened for it either.
+    await expect(browser.open(url)).resolves.toBe(false);
+    expect(popups).toHaveLength(1);
+  });
 });

@@ -48,6 +48,12 @@ export class PopupExternalBrowser implements ExternalBrowser {
   async open(url: string): Promise<boolean> {
     const reserved = this._reserved;
     this._reserved = undefined;
+    // The blank popup shares the app's origin: a javascript: address (the page address
+    // comes from the network) would run in it with the app's storage. Only web pages open.
+    if (!isWebAddress(url)) {
+      closeQuietly(reserved);
+      return false;
+    }
     const popup = reserved && !reserved.closed ? reserved : openBlankPopup();
     if (!popup) return false;
     try {
@@ -70,6 +76,16 @@ export class PopupExternalBrowser implements ExternalBrowser {
     this._popup = undefined;
     closeQuietly(popup);
     this.release();
+  }
+}
+
+/** Whether the address is an absolute http or https URL. */
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
   }
 }
 
