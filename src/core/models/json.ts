@@ -31,6 +31,19 @@ export function decodeJson(text: string): unknown {
   }
 }
 
+/**
+ * Decodes an answer that carries credentials (a token answer, a sign-in answer). A body that
+ * is not JSON throws without quoting it: the failure's text is shown and logged, and the
+ * start of such a body is where its token stands.
+ */
+export function decodeCredentialJson(text: string): unknown {
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new JsonFormatError('Invalid JSON (not shown: it may hold a token)');
+  }
+}
+
 /** The first member of `keys` that is present and not null, with the key used. */
 export function firstPresent(
   obj: JsonObject,

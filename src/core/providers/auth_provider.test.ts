@@ -734,6 +734,93 @@ describe('answers that arrive after the session changed', () => {
   });
 });
 
+describe('a sign-in answer that breaks off half way', () => {
+  /** Each case: the answer, the request it answers, and the sign-in that meets it cut off. */
+  const cases: [
+    string,
+    (request: HttpRequest) => boolean,
+    (auth: AuthProvider) => Promise<void>,
+  ][] = [
+    [
+      'the magic-link verification',
+      (r) => r.url.includes('/auth/magic-link/verify'),
+      async (auth) => {
+        await auth.requestMagicLink('anna@example.nl');
+        expect(await auth.verifyMagicLink(magicToken('anna@example.nl'))).toBe(false);
+        expect(auth.error).toMatch(/^Verificatie mislukt: Invalid JSON/);
+      },
+    ],
+    [
+      "the realm's code exchange",
+      (r) => r.body?.startsWith('grant_type=authorization_code') === true,
+      async (auth) => {
+        const signingIn = auth.keycloakLogin();
+        await until(() => test.browser.openedUrls.length === 1, 'the browser');
+        await test.deepLinks.deliver(
+          await signInThroughPage(test.browser.openedUrls[0], 'anna@example.nl'),
+        );
+        expect(await signingIn).toBe(false);
+        expect(auth.error).toMatch(/^Inloggen mislukt: Invalid JSON/);
+      },
+    ],
+    [
+      "the service's exchange of a Google sign-in",
+      (r) => r.url.endsWith('/auth/oauth-exchange'),
+      async (auth) => {
+        const signingIn = auth.googleLogin();
+        await until(() => test.browser.openedUrls.length === 1, 'the browser');
+        await test.deepLinks.deliver(
+          await signInThroughPage(test.browser.openedUrls[0], 'anna@example.nl'),
+        );
+        expect(await signingIn).toBe(false);
+        expect(auth.error).toMatch(/^Google login mislukt: Invalid JSON/);
+      },
+    ],
+    [
+      'the renewal',
+      (r) => r.body?.startsWith('grant_type=refresh_token') === true,
+      async (auth) => {
+        const signingIn = auth.keycloakLogin();
+        await until(() => test.browser.openedUrls.length === 1, 'the browser');
+        await test.deepLinks.deliver(
+          await signInThroughPage(test.browser.openedUrls[0], 'anna@example.nl'),
+        );
+        expect(await signingIn).toBe(true);
+        service.store.sessions.delete(auth.apiClient.accessToken ?? '');
+        const answer = await auth.apiClient.authenticatedGet(service.apiBaseUrl + '/auth/me');
+        expect(answer.statusCode).toBe(401);
+        expect(auth.authDebug).toMatch(/Token refresh failed: Invalid JSON/);
+      },
+    ],
+  ];
+
+  it.each(cases)(
+    'at %s shows and logs no part of the tokens in it',
+    async (_case, isCut, signIn) => {
+      const cutBodies: string[] = [];
+      setUp({}, async (request, real) => {
+        const answer = await real();
+        if (!isCut(request) || answer.statusCode !== 200) return answer;
+        cutBodies.push(answer.body);
+        return { ...answer, body: answer.body.substring(0, answer.body.length / 2) };
+      });
+      installDeepLinkHandler();
+      const { auth } = await started();
+      await signIn(auth);
+      expect(cutBodies).toHaveLength(1);
+      const answer = JSON.parse(cutBodies[0]) as Record<string, unknown>;
+      const tokens = ['accessToken', 'access_token', 'refresh_token']
+        .map((key) => answer[key])
+        .filter((value): value is string => typeof value === 'string');
+      expect(tokens.length).toBeGreaterThan(0);
+      for (const text of [auth.error ?? '', auth.authDebug, deepLinkDebugLog, lines.join('\n')]) {
+        // Twelve characters of a token are already more than any log line needs.
+        for (const token of tokens) expect(text).not.toContain(token.substring(0, 12));
+      }
+    },
+  );
+});
+
 describe('session details', () => {
   it('caps the sign-in log to its last 5000 characters', async () => {
     setUp();

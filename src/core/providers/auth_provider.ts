@@ -1,6 +1,6 @@
 import { AppConfig } from '../config/app_config';
 import { AuthException, AuthResult } from '../models/auth_result';
-import { asArray, asObject, decodeJson, optText } from '../models/json';
+import { asArray, asObject, decodeCredentialJson, decodeJson, optText } from '../models/json';
 import { platform } from '../platform/registry';
 import { ApiClient, errorText } from '../services/api_client';
 import { AuthService, SIGN_IN_REQUEST_TIMEOUT_MS } from '../services/auth_service';
@@ -136,7 +136,7 @@ export class AuthProvider extends ChangeNotifier {
         this.notifyListeners();
         return false;
       }
-      const body = asObject(decodeJson(response.body), 'verify answer');
+      const body = asObject(decodeCredentialJson(response.body), 'verify answer');
       const accessToken = body['accessToken'];
       if (typeof accessToken !== 'string') {
         throw new Error('FormatException: "accessToken" must be a text');

@@ -1,7 +1,13 @@
 import { AppConfig } from '../config/app_config';
 import { APP_REDIRECT_URI, AuthConfig, WEB_CALLBACK_PATH } from '../config/auth_config';
 import { AuthException, AuthResult } from '../models/auth_result';
-import { asObject, decodeJson, optText, type JsonObject } from '../models/json';
+import {
+  asObject,
+  decodeCredentialJson,
+  decodeJson,
+  optText,
+  type JsonObject,
+} from '../models/json';
 import {
   decodeBase64Url,
   encodeBase64Url,
@@ -252,7 +258,7 @@ export class AuthService {
     if (response.statusCode !== 200) {
       throw new AuthException(`Token refresh mislukt (${response.statusCode})`);
     }
-    const body = asObject(decodeJson(response.body), 'refresh answer');
+    const body = asObject(decodeCredentialJson(response.body), 'refresh answer');
     const accessToken = optText(body, ['access_token']);
     const newRefreshToken = optText(body, ['refresh_token']);
     if (accessToken === undefined) throw new AuthException('Geen access token na refresh');
@@ -460,7 +466,7 @@ export class AuthService {
       log('Token exchange failed: ' + response.body);
       throw new AuthException(`Token exchange mislukt (${response.statusCode})`);
     }
-    const body = asObject(decodeJson(response.body), 'token answer');
+    const body = asObject(decodeCredentialJson(response.body), 'token answer');
     const accessToken = optText(body, ['access_token']);
     const idToken = optText(body, ['id_token']);
     const refreshToken = optText(body, ['refresh_token']);
@@ -519,7 +525,7 @@ export class AuthService {
     if (response.statusCode !== 200) {
       throw new AuthException(`Token exchange mislukt (${response.statusCode})`);
     }
-    const body = asObject(decodeJson(response.body), 'exchange answer');
+    const body = asObject(decodeCredentialJson(response.body), 'exchange answer');
     const serviceToken = optText(body, ['accessToken']);
     if (serviceToken === undefined || serviceToken === '') {
       throw new AuthException('Geen token ontvangen van server');
