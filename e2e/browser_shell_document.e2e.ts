@@ -17,3 +17,23 @@ test('the page is in Dutch and titled Tarnu on every screen', async ({ page, ser
   await expect(page).toHaveTitle('Tarnu');
   await expect(page.locator('html')).toHaveAttribute('lang', 'nl');
 });
+
+test('the tab shows the app icon, and the first load asks for nothing that is missing', async ({
+  page,
+  service,
+}) => {
+  const missing: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'error') missing.push(message.text());
+  });
+  await openApp(page, service);
+  const href = await page.locator('link[rel="icon"]').getAttribute('href');
+  expect(href).toBeTruthy();
+  const icon = await page.request.get(new URL(href ?? '', page.url()).toString());
+  expect(icon.status()).toBe(200);
+  expect(icon.headers()['content-type']).toMatch(/^image\//);
+  expect((await icon.body()).length).toBeGreaterThan(100);
+  // The browser asks for /favicon.ico by itself; without an icon that shows as an error.
+  await page.waitForLoadState('networkidle');
+  expect(missing).toEqual([]);
+});
