@@ -22,14 +22,15 @@ const native = {
   notificationsGranted: false,
   allowsBackgroundRecording: false,
   modes: [] as Record<string, unknown>[],
-  recorders: [] as { recording: boolean; pauses: number }[],
+  recorders: [] as { recording: boolean; pauses: number; loudest: number }[],
 };
 
 jest.mock('expo-audio', () => {
   const nodeFs: typeof import('node:fs') = jest.requireActual('node:fs');
   class AudioRecorder {
     uri: string | null = null;
-    readonly state = { recording: false, pauses: 0 };
+    /** `loudest`: the peak level (dBFS) of what the microphone took in since the last read. */
+    readonly state = { recording: false, pauses: 0, loudest: -160 };
     private readonly _useForegroundService = native.allowsBackgroundRecording;
     constructor() {
       native.recorders.push(this.state);
@@ -55,8 +56,15 @@ jest.mock('expo-audio', () => {
       nodeFs.writeFileSync(this.uri, Buffer.from([1, 2, 3, 4]));
     }
     release(): void {}
+    get isRecording(): boolean {
+      return this.state.recording;
+    }
+    /** Android meters with MediaRecorder.getMaxAmplitude: the peak since the last read. */
     getStatus() {
-      return { isRecording: this.state.recording, metering: -20 };
+      if (native.platform === 'ios') return { isRecording: this.state.recording, metering: -20 };
+      const metering = this.state.loudest;
+      this.state.loudest = -160;
+      return { isRecording: this.state.recording, metering };
     }
   }
   return {
@@ -228,7 +236,7 @@ describe('ExpoFileRecorder.start and background recording', () => {
 describe('ExpoFileRecorder pause as the app shows it', () => {
   async function started(): Promise<{
     recorder: ExpoFileRecorder;
-    state: { recording: boolean; pauses: number };
+    state: { recording: boolean; pauses: number; loudest: number };
     interruptions: () => number;
   }> {
     jest.useFakeTimers();
@@ -276,6 +284,25 @@ describe('ExpoFileRecorder pause as the app shows it', () => {
     jest.advanceTimersByTime(1000);
     expect(state.recording).toBe(true);
     expect(interruptions()).toBe(1);
+    await recorder.dispose();
+  });
+});
+
+describe('ExpoFileRecorder level on Android', () => {
+  it('reports the peak since the last level read, which its pause watch leaves alone', async () => {
+    onAndroid(31);
+    jest.useFakeTimers();
+    const recorder = new ExpoFileRecorder();
+    await recorder.start(
+      OFFLINE_RECORDER_SETTINGS,
+      test.files.join(test.files.documentsDirectory, 'take.m4a'),
+    );
+    const state = native.recorders[0];
+    // A loud word, then the recorder's own look at whether it still records.
+    state.loudest = -6;
+    jest.advanceTimersByTime(300);
+    await expect(recorder.getAmplitude()).resolves.toBe(-6);
+    await expect(recorder.getAmplitude()).resolves.toBe(-160);
     await recorder.dispose();
   });
 });

@@ -188,7 +188,9 @@ export class ExpoFileRecorder implements FileRecorder {
       const recorder = this._recorder;
       if (!recorder || !this._active) return;
       try {
-        const recording = recorder.getStatus().isRecording;
+        // Not getStatus(): on Android its metering reads MediaRecorder's peak level since the
+        // last read, and a read here would take a loud moment away from getAmplitude.
+        const recording = recorder.isRecording;
         if (this._pausedByUs) {
           if (recording) recorder.pause();
           return;
