@@ -1,5 +1,5 @@
 import notifee, { type Notification } from 'react-native-notify-kit';
-import { Platform } from 'react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { FOREGROUND_SERVICE_CONFIG } from '../../services/background_recording_service';
 import { NotifyKitForegroundService } from './foreground_service';
@@ -112,6 +112,8 @@ describe('NotifyKitForegroundService on iOS', () => {
 describe('NotifyKitForegroundService on Android', () => {
   it('starts the microphone service, runs the task under it and stops both', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');
+    // The recording asked for the microphone first.
+    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(true);
     const service = new NotifyKitForegroundService();
     await service.configure(FOREGROUND_SERVICE_CONFIG);
     expect(notifee.createChannel).toHaveBeenCalledWith(
@@ -164,6 +166,31 @@ describe('NotifyKitForegroundService on Android', () => {
     await service.requestNotificationPermission();
     expect(notifee.requestPermission).not.toHaveBeenCalled();
   });
+
+  it.each([
+    { apiLevel: 33, mayRecord: false, starts: true },
+    { apiLevel: 34, mayRecord: true, starts: true },
+    { apiLevel: 34, mayRecord: false, starts: false },
+  ])(
+    'on API $apiLevel, microphone permission $mayRecord: starts $starts',
+    async ({ apiLevel, mayRecord, starts }) => {
+      jest.replaceProperty(Platform, 'OS', 'android');
+      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel);
+      jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(mayRecord);
+      const service = new NotifyKitForegroundService();
+      await service.configure(FOREGROUND_SERVICE_CONFIG);
+      const result = await service.start({
+        title: 'Opname actief',
+        text: 'Opname loopt...',
+        entry: countingTask().entry,
+      });
+      // Android 14 would end the app from inside a microphone service it refuses.
+      expect(result.success).toBe(starts);
+      expect(service.isRunning()).toBe(starts);
+      expect(display).toHaveBeenCalledTimes(starts ? 1 : 0);
+      await service.stop();
+    },
+  );
 
   it('leaves the module alone when asked to stop a service that is not running', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');

@@ -9,7 +9,7 @@ import notifee, {
   AuthorizationStatus,
   type Notification,
 } from 'react-native-notify-kit';
-import { Platform } from 'react-native';
+import { PermissionsAndroid, Platform } from 'react-native';
 
 import { TaskRunner } from './task_runner';
 import type {
@@ -28,6 +28,21 @@ import { notificationQuestionAsked, noteNotificationQuestionAsked } from './noti
  * notification the user sees is ours.
  */
 const EXPO_AUDIO_CHANNEL_ID = 'expo_audio_recording_channel';
+
+/**
+ * From Android 14 on, the system refuses a microphone-type service to an app that may not
+ * record yet, with an exception inside the service that ends the whole app.
+ */
+const ANDROID_MICROPHONE_SERVICE_PERMISSION_API = 34;
+
+async function mayStartMicrophoneService(): Promise<boolean> {
+  if (Number(Platform.Version) < ANDROID_MICROPHONE_SERVICE_PERMISSION_API) return true;
+  try {
+    return await PermissionsAndroid.check(PermissionsAndroid.PERMISSIONS.RECORD_AUDIO);
+  } catch {
+    return false;
+  }
+}
 
 let runnerRegistered = false;
 let runnerStarted: ((notification: Notification) => Promise<void>) | undefined;
@@ -97,6 +112,10 @@ export class NotifyKitForegroundService implements ForegroundService {
     this._running = true;
     try {
       if (Platform.OS === 'android') {
+        if (!(await mayStartMicrophoneService())) {
+          this._running = false;
+          return { success: false, error: 'microphone permission not granted' };
+        }
         this._pending = request.entry;
         this._notificationId = await notifee.displayNotification(
           this._notification(request, { announce: true }),
