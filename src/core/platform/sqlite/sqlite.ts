@@ -6,6 +6,9 @@ import { checkDatabaseName } from './database_name';
 import { startSqliteEngine } from './engine';
 import type { RunResult, SqlValue, SqliteDatabase, SqliteFactory } from './types';
 
+/** The files SQLite keeps beside a database while it writes (rollback journal, write-ahead log). */
+const SIDE_FILE_SUFFIXES = ['-journal', '-wal', '-shm'];
+
 class ExpoSqliteDatabase implements SqliteDatabase {
   constructor(private readonly _db: ExpoSqlite.SQLiteDatabase) {}
 
@@ -51,6 +54,11 @@ export class ExpoSqliteFactory implements SqliteFactory {
     checkDatabaseName(name);
     await startSqliteEngine();
     await ExpoSqlite.deleteDatabaseAsync(name);
+    // expo-sqlite deletes the one file it is named. A journal left behind would be played
+    // back into the new database of this name when it is opened.
+    for (const suffix of SIDE_FILE_SUFFIXES) {
+      await ExpoSqlite.deleteDatabaseAsync(name + suffix).catch(() => undefined);
+    }
   }
 }
 
