@@ -37,3 +37,28 @@ test('the tab shows the app icon, and the first load asks for nothing that is mi
   await page.waitForLoadState('networkidle');
   expect(missing).toEqual([]);
 });
+
+test('the first screen shows its icons at once: their font comes while the app starts', async ({
+  page,
+  service,
+}) => {
+  // A slow database engine holds the start-up, and the icon font takes a second to come.
+  await page.route('**/_expo/static/js/web/worker-*.js', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await page.route('**/MaterialCommunityIcons*.ttf', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await route.continue();
+  });
+  await page.goto(service.url + '/');
+  await expect(page.getByText('Welkom bij Tarnu')).toBeVisible();
+  const iconFont = await page.evaluate(() => {
+    const states: string[] = [];
+    document.fonts.forEach((face) => {
+      if (face.family.includes('material-community')) states.push(face.status);
+    });
+    return states;
+  });
+  expect(iconFont).toEqual(['loaded']);
+});

@@ -9,6 +9,7 @@ import { errorText } from './core/services/api_client';
 import { BackgroundRecordingService } from './core/services/background_recording_service';
 import { OfflineRecordingService } from './core/services/offline_recording_service';
 import { APP_FONTS } from './core/theme/app_theme';
+import { preloadKitIconFont } from './core/ui/kit_icon';
 import { installDeepLinkHandler } from './deep_link_handler';
 import { TarnuApp } from './tarnu_app';
 
@@ -55,6 +56,11 @@ export function startApp(): React.ComponentType {
   // The fonts load while the sequence runs; the root waits for them before its first screen.
   loadAsync(APP_FONTS).catch((error: unknown) => {
     console.warn('Fonts could not be preloaded: ' + errorText(error));
+  });
+  // The icons' font as well, but the first screen does not wait for it: it is large, and an
+  // icon draws itself once its font is there (and asks for it again if this load failed).
+  preloadKitIconFont().catch((error: unknown) => {
+    console.warn('Icon font could not be preloaded: ' + errorText(error));
   });
   let outcome: Startup = { phase: 'starting' };
   const done = runStartup().then(

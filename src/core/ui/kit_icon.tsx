@@ -46,6 +46,15 @@ export function KitIcon({
   );
 }
 
+/**
+ * Starts loading the icons' font. An icon asks for it only once it is drawn; in the browser
+ * the font is a large file of its own, so the first screen then showed without its icons
+ * until the file had come.
+ */
+export function preloadKitIconFont(): Promise<void> {
+  return MaterialCommunityIcons.loadFont();
+}
+
 const styles = StyleSheet.create({
   icon: { backgroundColor: 'transparent' },
 });
