@@ -2,6 +2,7 @@ import notifee, { type Notification } from 'react-native-notify-kit';
 import { PermissionsAndroid, Platform } from 'react-native';
 
 import { FOREGROUND_SERVICE_CONFIG } from '../../services/background_recording_service';
+import { noteMicrophoneGranted } from '../microphone/microphone_grants';
 import { NotifyKitForegroundService } from './foreground_service';
 import { forgetNotificationQuestion, noteNotificationQuestionAsked } from './notification_question';
 import type { ForegroundTaskHandler } from './types';
@@ -167,30 +168,71 @@ describe('NotifyKitForegroundService on Android', () => {
     expect(notifee.requestPermission).not.toHaveBeenCalled();
   });
 
+  /** A started service on Android at `apiLevel`, the microphone granted or not. */
+  async function startedOn(apiLevel: number, mayRecord: boolean) {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel);
+    jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(mayRecord);
+    const service = new NotifyKitForegroundService();
+    await service.configure(FOREGROUND_SERVICE_CONFIG);
+    const result = await service.start({
+      title: 'Opname actief',
+      text: 'Opname loopt...',
+      entry: countingTask().entry,
+    });
+    return { service, result };
+  }
+
   it.each([
-    { apiLevel: 33, mayRecord: false, starts: true },
-    { apiLevel: 34, mayRecord: true, starts: true },
-    { apiLevel: 34, mayRecord: false, starts: false },
-  ])(
-    'on API $apiLevel, microphone permission $mayRecord: starts $starts',
-    async ({ apiLevel, mayRecord, starts }) => {
-      jest.replaceProperty(Platform, 'OS', 'android');
-      jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel);
-      jest.spyOn(PermissionsAndroid, 'check').mockResolvedValue(mayRecord);
-      const service = new NotifyKitForegroundService();
-      await service.configure(FOREGROUND_SERVICE_CONFIG);
-      const result = await service.start({
-        title: 'Opname actief',
-        text: 'Opname loopt...',
-        entry: countingTask().entry,
-      });
-      // Android 14 would end the app from inside a microphone service it refuses.
-      expect(result.success).toBe(starts);
-      expect(service.isRunning()).toBe(starts);
-      expect(display).toHaveBeenCalledTimes(starts ? 1 : 0);
-      await service.stop();
-    },
-  );
+    { apiLevel: 33, mayRecord: false },
+    { apiLevel: 34, mayRecord: true },
+  ])('on API $apiLevel, microphone granted $mayRecord: starts at once', async (at) => {
+    const { service, result } = await startedOn(at.apiLevel, at.mayRecord);
+    expect(result).toEqual({ success: true });
+    expect(display).toHaveBeenCalledTimes(1);
+    await service.stop();
+    expect(notifee.stopForegroundService).toHaveBeenCalled();
+  });
+
+  it('on Android 14 starts the service only once the app may record, with its latest text', async () => {
+    // The live recording starts the service and asks for the microphone right after; the
+    // system would end the app from inside a microphone service started before the grant.
+    const { service, result } = await startedOn(34, false);
+    expect(result).toEqual({ success: true });
+    expect(service.isRunning()).toBe(true);
+    await expect(service.update({ title: 'Opname actief', text: 'Duur: 00:01' })).resolves.toEqual({
+      success: true,
+    });
+    expect(display).not.toHaveBeenCalled();
+
+    noteMicrophoneGranted();
+    await Promise.resolve();
+    expect(display).toHaveBeenCalledTimes(1);
+    expect(display.mock.calls[0][0]).toEqual(
+      expect.objectContaining({
+        body: 'Duur: 00:01',
+        android: expect.objectContaining({ asForegroundService: true }),
+      }),
+    );
+    // A later grant (the next recording's question) starts nothing more.
+    noteMicrophoneGranted();
+    await Promise.resolve();
+    expect(display).toHaveBeenCalledTimes(1);
+    await service.stop();
+    expect(notifee.stopForegroundService).toHaveBeenCalled();
+  });
+
+  it('on Android 14 a start refused the microphone ends without a service', async () => {
+    const { service } = await startedOn(34, false);
+    // The user said no: the recording stops the service it started.
+    await service.stop();
+    expect(service.isRunning()).toBe(false);
+    // The module was never asked to start it, so it is not asked to stop it either.
+    expect(notifee.stopForegroundService).not.toHaveBeenCalled();
+    noteMicrophoneGranted();
+    await Promise.resolve();
+    expect(display).not.toHaveBeenCalled();
+  });
 
   it('leaves the module alone when asked to stop a service that is not running', async () => {
     jest.replaceProperty(Platform, 'OS', 'android');

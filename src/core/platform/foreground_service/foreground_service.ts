@@ -11,6 +11,7 @@ import notifee, {
 } from 'react-native-notify-kit';
 import { PermissionsAndroid, Platform } from 'react-native';
 
+import { onMicrophoneGranted } from '../microphone/microphone_grants';
 import { TaskRunner } from './task_runner';
 import type {
   ForegroundService,
@@ -31,7 +32,9 @@ const EXPO_AUDIO_CHANNEL_ID = 'expo_audio_recording_channel';
 
 /**
  * From Android 14 on, the system refuses a microphone-type service to an app that may not
- * record yet, with an exception inside the service that ends the whole app.
+ * record yet, with an exception inside the service that ends the whole app. A live recording
+ * starts the service just before it asks for the microphone: the service then follows the
+ * grant.
  */
 const ANDROID_MICROPHONE_SERVICE_PERMISSION_API = 34;
 
@@ -61,6 +64,12 @@ export class NotifyKitForegroundService implements ForegroundService {
   private _running = false;
   private _notificationId?: string;
   private _pending?: ForegroundTaskEntry;
+  /** A start made before the app may record (Android 14 and later), shown at the grant. */
+  private _awaiting?: {
+    content: NotificationContent;
+    entry: ForegroundTaskEntry;
+    stopWaiting: () => void;
+  };
   private _endRunner?: () => void;
   private readonly _task = new TaskRunner((content) => this.update(content));
 
@@ -112,14 +121,8 @@ export class NotifyKitForegroundService implements ForegroundService {
     this._running = true;
     try {
       if (Platform.OS === 'android') {
-        if (!(await mayStartMicrophoneService())) {
-          this._running = false;
-          return { success: false, error: 'microphone permission not granted' };
-        }
-        this._pending = request.entry;
-        this._notificationId = await notifee.displayNotification(
-          this._notification(request, { announce: true }),
-        );
+        if (await mayStartMicrophoneService()) await this._show(request, request.entry);
+        else this._awaitMicrophone(request);
       } else {
         if (config.ios.showNotification) {
           this._notificationId = await notifee.displayNotification(
@@ -139,6 +142,11 @@ export class NotifyKitForegroundService implements ForegroundService {
   async update(content: NotificationContent): Promise<ForegroundServiceResult> {
     if (!this._running || !this._config) return { success: false, error: 'not running' };
     if (Platform.OS !== 'android' && !this._config.ios.showNotification) return { success: true };
+    if (this._awaiting) {
+      // Not shown yet: the service shows the latest text once it may start.
+      this._awaiting.content = content;
+      return { success: true };
+    }
     try {
       this._notificationId = await notifee.displayNotification(
         this._notification(content, { announce: false }),
@@ -150,7 +158,11 @@ export class NotifyKitForegroundService implements ForegroundService {
   }
 
   async stop(): Promise<ForegroundServiceResult> {
-    const wasRunning = this._running;
+    const awaiting = this._awaiting;
+    this._awaiting = undefined;
+    awaiting?.stopWaiting();
+    // A service still waiting for the microphone was never started with the module.
+    const wasRunning = this._running && !awaiting;
     this._running = false;
     this._pending = undefined;
     await this._task.stop();
@@ -169,6 +181,33 @@ export class NotifyKitForegroundService implements ForegroundService {
 
   isRunning(): boolean {
     return this._running;
+  }
+
+  /** Shows the Android service's notification: the module then starts the service. */
+  private async _show(content: NotificationContent, entry: ForegroundTaskEntry): Promise<void> {
+    this._pending = entry;
+    this._notificationId = await notifee.displayNotification(
+      this._notification(content, { announce: true }),
+    );
+  }
+
+  private _awaitMicrophone(request: NotificationContent & { entry: ForegroundTaskEntry }): void {
+    const stopWaiting = onMicrophoneGranted(() => {
+      const awaiting = this._awaiting;
+      if (!awaiting || !this._running) return;
+      this._awaiting = undefined;
+      awaiting.stopWaiting();
+      this._show(awaiting.content, awaiting.entry).catch((error: unknown) => {
+        this._running = false;
+        this._pending = undefined;
+        console.log('Foreground service failed to start: ', error);
+      });
+    });
+    this._awaiting = {
+      content: { title: request.title, text: request.text },
+      entry: request.entry,
+      stopWaiting,
+    };
   }
 
   /** The Android service's runner: hosts the task until the service is stopped. */

@@ -1,13 +1,9 @@
 // The phone's PCM microphone, on expo-audio's AudioStream (int16 buffers of
 // about 100 ms). The level is measured from the delivered samples.
-import {
-  AudioModule,
-  getRecordingPermissionsAsync,
-  requestRecordingPermissionsAsync,
-  setAudioModeAsync,
-} from 'expo-audio';
+import { AudioModule, setAudioModeAsync } from 'expo-audio';
 import type { AudioStream, AudioStreamBuffer, AudioStreamStatus } from 'expo-audio';
 
+import { askMicrophonePermission } from './microphone_permission';
 import { toMonoPcm16 } from './pcm_convert';
 import { LatestBlockLevel } from './pcm_level';
 import type {
@@ -41,11 +37,8 @@ export class ExpoMicrophone implements Microphone {
   private _lastBlockAt = 0;
   private _stallCheck?: ReturnType<typeof setInterval>;
 
-  async hasPermission(): Promise<boolean> {
-    const current = await getRecordingPermissionsAsync();
-    if (current.granted) return true;
-    if (!current.canAskAgain) return false;
-    return (await requestRecordingPermissionsAsync()).granted;
+  hasPermission(): Promise<boolean> {
+    return askMicrophonePermission();
   }
 
   async startStream(

@@ -1,14 +1,7 @@
 // The phone's file recorder, on expo-audio's AudioRecorder owned by this object
 // (no component hook). expo-audio picks the working file itself; `stop` moves it
 // to the path the caller asked for.
-import {
-  AudioModule,
-  AudioQuality,
-  getRecordingPermissionsAsync,
-  IOSOutputFormat,
-  requestRecordingPermissionsAsync,
-  setAudioModeAsync,
-} from 'expo-audio';
+import { AudioModule, AudioQuality, IOSOutputFormat, setAudioModeAsync } from 'expo-audio';
 import type { AudioRecorder } from 'expo-audio';
 import { PermissionsAndroid, Platform } from 'react-native';
 
@@ -16,6 +9,7 @@ import {
   notificationQuestionAsked,
   noteNotificationQuestionAsked,
 } from '../foreground_service/notification_question';
+import { askMicrophonePermission } from '../microphone/microphone_permission';
 import { SILENCE_DBFS } from '../microphone/types';
 import { platform } from '../registry';
 import type { FileRecorder, RecorderSettings } from './types';
@@ -84,11 +78,8 @@ export class ExpoFileRecorder implements FileRecorder {
   private _watch?: ReturnType<typeof setInterval>;
   private readonly _interruptListeners = new Set<() => void>();
 
-  async hasPermission(): Promise<boolean> {
-    const current = await getRecordingPermissionsAsync();
-    if (current.granted) return true;
-    if (!current.canAskAgain) return false;
-    return (await requestRecordingPermissionsAsync()).granted;
+  hasPermission(): Promise<boolean> {
+    return askMicrophonePermission();
   }
 
   async start(settings: RecorderSettings, path: string): Promise<void> {
