@@ -61,7 +61,9 @@ test('the conversations tab: its tree, filters and rows are named buttons that S
   await page.getByRole('button', { name: 'Klanten, map' }).focus();
   await page.keyboard.press('Space');
   await expect(page.getByTestId('conversations.breadcrumb.folder')).toHaveText('Klanten');
-  await page.getByRole('button', { name: 'Gemeente Utrecht, project, 1 gesprekken' }).focus();
+  await page
+    .getByRole('button', { name: 'Gemeente Utrecht, project, 1 gesprek', exact: true })
+    .focus();
   await page.keyboard.press('Space');
   await expect(page.getByRole('textbox', { name: 'Zoek in project...' })).toBeVisible();
 

@@ -125,6 +125,25 @@ describe('LoginScreen', () => {
     expect(screen.getByTestId('email-field').props.value).toBe('');
   });
 
+  it('keeps the name of a busy button that shows only a progress indicator', async () => {
+    renderWithApp(<LoginScreen />, { registry: session.registry });
+    fireEvent.changeText(screen.getByTestId('email-field'), 'anna@example.nl');
+    fireEvent.press(screen.getByText('Stuur login link'));
+    await screen.findByText('E-mail verstuurd naar');
+    service.faults.add({
+      method: 'GET',
+      path: '^/auth/magic-link/verify',
+      action: 'delay',
+      delayMs: 1500,
+    });
+    fireEvent.changeText(screen.getByTestId('token-field'), 'ml_not_issued');
+    fireEvent.press(screen.getByText('Verifieer'));
+    await waitFor(() => expect(session.auth.isLoading).toBe(true));
+    expect(screen.queryByText('Verifieer')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Verifieer' })).toBeTruthy();
+    await waitFor(() => expect(session.auth.isLoading).toBe(false));
+  });
+
   it('shows a failed verification in the error card and as a message', async () => {
     renderWithApp(<LoginScreen />, { registry: session.registry });
     fireEvent.changeText(screen.getByTestId('email-field'), 'anna@example.nl');

@@ -219,6 +219,7 @@ export function LoginScreen() {
         style={[raised.style, styles.fullWidth]}
         disabled={loading}
         onPress={() => void _verifyToken()}
+        accessibilityLabel="Verifieer"
       >
         {loading ? <ActivityIndicator size={18} color="#FFFFFF" /> : 'Verifieer'}
       </Button>

@@ -202,6 +202,12 @@ describe('ConversationDetailScreen content', () => {
     ).toBeTruthy();
   });
 
+  it('names its loading indicator for a screen reader', async () => {
+    const { detail } = renderDetail(await fetched('conv_acme_kickoff'));
+    expect(screen.getByLabelText('Laden...')).toBe(screen.getByTestId('conversation.loading'));
+    await until(() => detail.segments.length > 0 && !detail.isLoading);
+  });
+
   it('names the full-screen button in a tooltip', async () => {
     const { detail } = renderDetail(await fetched('conv_acme_kickoff'));
     await until(() => detail.segments.length > 0 && !detail.isLoading);

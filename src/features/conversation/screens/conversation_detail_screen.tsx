@@ -231,7 +231,7 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
       </PageTitleBar>
       {detail.isLoading && !refreshing ? (
         <View style={styles.centre}>
-          <ActivityIndicator testID="conversation.loading" />
+          <ActivityIndicator testID="conversation.loading" accessibilityLabel="Laden..." />
         </View>
       ) : (
         <ScrollView

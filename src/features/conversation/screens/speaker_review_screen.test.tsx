@@ -282,6 +282,7 @@ describe('SpeakerReviewScreen', () => {
     jest.spyOn(kit.client.speakers, 'getSpeakers').mockReturnValue(new Promise(() => {}));
     const results = openReview('conv_acme_kickoff');
     await until(() => screen.queryByText('Overslaan') !== null);
+    expect(screen.getByLabelText('Laden...')).toBe(screen.getByTestId('speakers.loading'));
     fireEvent.press(screen.getByLabelText('Sluiten'));
     await until(() => results.length === 1);
     expect(results).toEqual([false]);

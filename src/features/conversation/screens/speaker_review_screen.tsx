@@ -242,7 +242,7 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
   if (isLoading) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="speakers.loading" />
+        <ActivityIndicator testID="speakers.loading" accessibilityLabel="Laden..." />
       </View>
     );
   } else if (speakers.length === 0) {

@@ -24,7 +24,10 @@ export function ArtifactSection(props: ArtifactSectionProps) {
   if (isGenerating) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID={`section.${title}.generating`} />
+        <ActivityIndicator
+          testID={`section.${title}.generating`}
+          accessibilityLabel="Genereren..."
+        />
       </View>
     );
   } else if (!hasContent) {

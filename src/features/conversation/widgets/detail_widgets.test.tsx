@@ -78,7 +78,10 @@ describe('artefact sections', () => {
     renderWithApp(<MinutesSection minutes={undefined} isGenerating onGenerate={onGenerate} />);
     expect(screen.queryByText('Genereer')).toBeNull();
     expect(screen.queryByText('Nog geen notulen gegenereerd')).toBeNull();
-    expect(screen.getByTestId('section.Notulen.generating')).toBeTruthy();
+    // A screen reader hears what the indicator stands for.
+    expect(screen.getByLabelText('Genereren...')).toBe(
+      screen.getByTestId('section.Notulen.generating'),
+    );
   });
 
   it('colours priorities and counts tasks', () => {

@@ -7,7 +7,8 @@ import { AppTheme, type AppThemeData } from '../../../core/theme/app_theme';
 import { colorOf } from '../../../core/theme/widget_styles_test_kit';
 import { renderWithApp } from '../../../test_utils/render_app';
 import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
-import { ConversationsListScreen } from './conversations_list_screen';
+import { Project } from '../../../core/models/project';
+import { ConversationsListScreen, projectRowLabel } from './conversations_list_screen';
 
 let kit: LibraryService;
 
@@ -53,6 +54,17 @@ const titles = () =>
 const listRequests = () =>
   kit.service.store.received.filter((r) => r.method === 'GET' && r.path.endsWith('/transcriptions'))
     .length;
+
+describe('projectRowLabel', () => {
+  it.each([
+    [0, 'Offerte, project'],
+    [1, 'Offerte, project, 1 gesprek'],
+    [2, 'Offerte, project, 2 gesprekken'],
+  ])('names a project with %p conversations', (count, label) => {
+    const project = Project.fromJson({ id: 'p', name: 'Offerte', conversationCount: count });
+    expect(projectRowLabel(project)).toBe(label);
+  });
+});
 
 describe('ConversationsListScreen', () => {
   it('scrolls its controls with the list on a short window, not when only the tab shrinks', async () => {

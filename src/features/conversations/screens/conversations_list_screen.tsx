@@ -401,7 +401,8 @@ export function folderRowLabel(folder: Folder): string {
 }
 
 export function projectRowLabel(project: Project): string {
-  const count = project.conversationCount >= 1 ? `, ${project.conversationCount} gesprekken` : '';
+  const n = project.conversationCount;
+  const count = n >= 1 ? `, ${n} ${n === 1 ? 'gesprek' : 'gesprekken'}` : '';
   return `${project.name}, project${count}`;
 }
 

@@ -187,6 +187,14 @@ describe('DashboardScreen', () => {
     expect(screen.getByText(letter)).toBeTruthy();
   });
 
+  it('names its loading indicator for a screen reader', async () => {
+    kit = await startLibraryService();
+    const { registry } = libraryRegistry(kit.client, [new AuthProvider(kit.client)]);
+    renderWithApp(<DashboardScreen onViewAll={() => {}} />, { registry });
+    expect(screen.getByLabelText('Laden...')).toBe(screen.getByTestId('dashboard.loading'));
+    await until(() => screen.queryByText('Overzicht') !== null);
+  });
+
   it('shows the error view when the tree fails although the list answered', async () => {
     kit = await startLibraryService();
     const { registry } = libraryRegistry(kit.client, [new AuthProvider(kit.client)]);

@@ -145,7 +145,7 @@ export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
   if (isLoading) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="dashboard.loading" />
+        <ActivityIndicator testID="dashboard.loading" accessibilityLabel="Laden..." />
       </View>
     );
   }
