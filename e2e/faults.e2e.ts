@@ -189,12 +189,16 @@ test('a dropped script of the app or of the home screen shows a message, and a r
   await expect(page.getByText('Tarnu kon niet worden geladen.', { exact: false })).toBeVisible();
   await page.unroute('**/_expo/static/js/web/register_app-*.js');
 
-  // The home screen's script fails after sign-in: the session stays, the page says so.
+  // The home screen's script fails after sign-in: the session stays, the page says so, in
+  // words the user can act on (the browser's own failure goes to the console).
   await page.route('**/_expo/static/js/web/home_screen-*.js', (route) => route.abort());
   await openApp(page, service);
   await magicLinkSignIn(page, service, ANNA);
   await expect(
-    page.getByText('Het beginscherm kon niet worden geladen', { exact: false }),
+    page.getByText(
+      'Het beginscherm kon niet worden geladen. Controleer de verbinding en probeer het opnieuw.',
+      { exact: true },
+    ),
   ).toBeVisible();
   await page.unroute('**/_expo/static/js/web/home_screen-*.js');
 

@@ -215,7 +215,13 @@ export class Authority {
       res
         .status(400)
         .type('html')
-        .send(page(this._options.title, '<p class="error">Dit inlogverzoek is verlopen.</p>'));
+        .send(
+          page(
+            this._options.title,
+            '<p class="error">Dit inlogverzoek is verlopen. ' +
+              'Sluit dit venster en log opnieuw in vanuit de app.</p>',
+          ),
+        );
       return;
     }
     this._pending.delete(requestId);

@@ -226,6 +226,18 @@ describe('the realm', () => {
     expect(location).toBe(REDIRECT + '?error=access_denied&state=st');
   });
 
+  it('tells the user what to do with a sign-in page that has expired', async () => {
+    const answer = await postForm(AUTH, [
+      ['request', 'gone'],
+      ['email', 'anna@example.nl'],
+    ]);
+    expect(answer.status).toBe(400);
+    expect(answer.location).toBeNull();
+    expect(answer.body.text).toContain(
+      'Dit inlogverzoek is verlopen. Sluit dit venster en log opnieuw in vanuit de app.',
+    );
+  });
+
   it('escapes what it puts on the page', async () => {
     service.store.users.set('user_x', {
       id: 'user_x',

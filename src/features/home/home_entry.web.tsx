@@ -42,12 +42,16 @@ function HomeLoading() {
   );
 }
 
-function LoadFailureView({ error }: { error: unknown }) {
+/** What the page says when the home screen's code did not load; the cause goes to the console. */
+const HOME_LOAD_FAILURE =
+  'Het beginscherm kon niet worden geladen. Controleer de verbinding en probeer het opnieuw.';
+
+function LoadFailureView() {
   const theme = useAppTheme();
   return (
     <View style={styles.centre}>
       <Text variant="bodyLarge" style={styles.message}>
-        {'Het beginscherm kon niet worden geladen: ' + errorText(error)}
+        {HOME_LOAD_FAILURE}
       </Text>
       <Button {...outlinedButtonProps(theme)} onPress={() => window.location.reload()}>
         Opnieuw proberen
@@ -64,9 +68,13 @@ class LoadFailure extends React.Component<{ children: React.ReactNode }, { error
     return { error };
   }
 
+  override componentDidCatch(error: unknown) {
+    console.error('The home screen could not be loaded: ' + errorText(error));
+  }
+
   override render() {
     if (this.state.error === undefined) return this.props.children;
-    return <LoadFailureView error={this.state.error} />;
+    return <LoadFailureView />;
   }
 }
 

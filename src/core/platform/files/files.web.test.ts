@@ -13,6 +13,16 @@ afterEach(() => {
   jest.restoreAllMocks();
 });
 
+describe('OpfsFileStore without file storage', () => {
+  it('fails its start in words the user can act on', async () => {
+    // Shown after "Tarnu kon niet starten: " on the start-up page.
+    setNavigator({});
+    await expect(new OpfsFileStore().init()).rejects.toThrow(
+      'deze browser kan geen bestanden bewaren; open de app in een recente browser',
+    );
+  });
+});
+
 describe('OpfsFileStore writes on a full disk', () => {
   let opfs: FakeOpfs;
   let store: OpfsFileStore;

@@ -43,7 +43,10 @@ export class OpfsFileStore implements FileStore {
   private _storage(): Promise<FileSystemDirectoryHandle> {
     if (!this._root) {
       if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
-        return Promise.reject(new Error('This browser offers no file storage (OPFS)'));
+        // The start-up page shows this after its own words: it is the user's to read.
+        return Promise.reject(
+          new Error('deze browser kan geen bestanden bewaren; open de app in een recente browser'),
+        );
       }
       this._root = navigator.storage.getDirectory();
     }
