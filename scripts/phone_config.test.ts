@@ -63,7 +63,9 @@ describe('the generated phone projects', () => {
       expect(manifest).toContain(`android.permission.${permission}"`);
     }
     const text = /<key>NSMicrophoneUsageDescription<\/key>\s*<string>([^<]+)<\/string>/.exec(plist);
-    expect(text?.[1]).toMatch(/microfoon/);
+    expect(text?.[1]).toBe(
+      'Tarnu gebruikt de microfoon om gesprekken en dictaten op te nemen en te transcriberen.',
+    );
   });
 
   it('run recording under a foreground service of type microphone and keep iOS audio alive', () => {
