@@ -156,6 +156,14 @@ afterEach(() => {
 });
 
 describe('WebCryptoCredentialStore', () => {
+  it('tells the user, in Dutch, that a browser without storage cannot keep the sign-in', async () => {
+    delete g.indexedDB;
+    const store = new WebCryptoCredentialStore();
+    await expect(store.write('auth_token', 'token')).rejects.toThrow(
+      'deze browser kan de inloggegevens niet bewaren; open de app in een recente browser',
+    );
+  });
+
   it('applies its calls in the order they were made', async () => {
     const store = new WebCryptoCredentialStore();
     await store.write('auth_token', 'old');

@@ -61,7 +61,10 @@ function openAt(version?: number): Promise<IDBDatabase> {
  */
 async function openDatabase(): Promise<IDBDatabase> {
   if (typeof indexedDB === 'undefined') {
-    throw new Error('This browser offers no protected storage (IndexedDB)');
+    // Shown after the sign-in's own words: it is the user's to read.
+    throw new Error(
+      'deze browser kan de inloggegevens niet bewaren; open de app in een recente browser',
+    );
   }
   const db = await openAt();
   if ([KEYS, SECRETS].every((name) => db.objectStoreNames.contains(name))) return db;
