@@ -230,6 +230,36 @@ describe('recording', () => {
     expect(notified).toBe(1);
   });
 
+  it.each([
+    ['a pause', 'stop', 'stopped'],
+    ['a pause', 'cancel', 'idle'],
+    ['a resume', 'stop', 'stopped'],
+    ['a resume', 'cancel', 'idle'],
+  ] as const)(
+    '%s that the recorder answers after a %s leaves the recording %s',
+    async (move, ending, expected) => {
+      await provider.startRecording();
+      if (move === 'a resume') await provider.pauseRecording();
+      let answer!: () => void;
+      const slow = () => new Promise<void>((resolve) => (answer = resolve));
+      if (move === 'a pause') recorder.pause = slow;
+      else recorder.resume = slow;
+
+      const moving = move === 'a pause' ? provider.pauseRecording() : provider.resumeRecording();
+      const path = recorder.path!;
+      if (ending === 'stop') expect(await provider.stopRecording()).toBe(path);
+      else await provider.cancelRecording();
+      answer();
+      await moving;
+      await advance(3000);
+
+      expect(provider.state).toBe(expected);
+      expect(provider.duration).toBe(0);
+      expect(service.isRunning()).toBe(false);
+      if (ending === 'stop') expect(provider.unsavedFilePath).toBe(path);
+    },
+  );
+
   it('stops with the file path, stops the service and keeps duration and waveform', async () => {
     await provider.startRecording();
     await advance(2000);

@@ -81,6 +81,11 @@ export class RecordingProvider extends ChangeNotifier {
   /** The attempt number of the newest start. */
   private _newestStart = 0;
   private _saving = false;
+  /**
+   * Counts the moves between states, and the stops and cancels begun: a pause or resume
+   * whose recorder call was overtaken by one of them leaves the state to it.
+   */
+  private _moves = 0;
   /** What is saved as the recording's length, and shown. */
   private readonly _time: RecordedTime;
   private _amplitudeTimer?: ReturnType<typeof setInterval>;
@@ -199,6 +204,7 @@ export class RecordingProvider extends ChangeNotifier {
         await undo(path, serviceAsked);
         return;
       }
+      this._moves += 1;
       this._state = RecordingState.recording;
       this._time.reset();
       this._waveform = [];
@@ -217,8 +223,11 @@ export class RecordingProvider extends ChangeNotifier {
 
   async pauseRecording(): Promise<void> {
     if (this._state !== RecordingState.recording) return;
+    const moves = this._moves;
     try {
       await this._recorder.pause();
+      // A stop, cancel or another move while the recorder paused decides the state.
+      if (moves !== this._moves || this.isDisposed) return;
       await this._enterPaused();
     } catch {
       this.notifyListeners();
@@ -227,8 +236,11 @@ export class RecordingProvider extends ChangeNotifier {
 
   async resumeRecording(): Promise<void> {
     if (this._state !== RecordingState.paused) return;
+    const moves = this._moves;
     try {
       await this._recorder.resume();
+      if (moves !== this._moves || this.isDisposed) return;
+      this._moves += 1;
       this._state = RecordingState.recording;
       this._time.run();
       this._startAmplitudeMonitoring();
@@ -247,6 +259,7 @@ export class RecordingProvider extends ChangeNotifier {
       this._state === RecordingState.recording || this._state === RecordingState.paused;
     const rewrite = this._state === RecordingState.stopped && this._unwritten;
     if (!running && !rewrite) return undefined;
+    this._moves += 1;
     let path: string | undefined;
     try {
       path = await this._recorder.stop();
@@ -269,6 +282,7 @@ export class RecordingProvider extends ChangeNotifier {
   /** Ends the recording and deletes its file; never fails. */
   async cancelRecording(): Promise<void> {
     this._startAttempt++;
+    this._moves += 1;
     try {
       await this._recorder.stop();
       const path = this._filePath;
@@ -352,6 +366,7 @@ export class RecordingProvider extends ChangeNotifier {
   }
 
   private async _enterPaused(): Promise<void> {
+    this._moves += 1;
     this._state = RecordingState.paused;
     this._time.pause();
     await this._backgroundService.updateNotification('Gepauzeerd - ' + this.durationLabel);
@@ -398,6 +413,7 @@ export class RecordingProvider extends ChangeNotifier {
   }
 
   private _clear(): void {
+    this._moves += 1;
     this._state = RecordingState.idle;
     this._filePath = undefined;
     this._unsavedFilePath = undefined;
