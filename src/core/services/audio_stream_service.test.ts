@@ -341,6 +341,22 @@ describe('with a scripted socket', () => {
     await stream.disconnect();
   });
 
+  test('a session closed while paused leaves the next session streaming', async () => {
+    const { sockets, stream } = scripted();
+    expect(await stream.connect('t', 'c1', 'nl-NL', 'o')).toBe(true);
+    stream.sendPause();
+    await stream.disconnect();
+    expect(stream.isPaused).toBe(false);
+
+    expect(await stream.connect('t', 'c1', 'nl-NL', 'o')).toBe(true);
+    stream.sendAudioChunk(block(3200), 100);
+    expect(sockets.last.sent.map((m) => [m.type, m.seq, m.startMs])).toEqual([
+      ['hello', undefined, undefined],
+      ['chunk', 0, 0],
+    ]);
+    await stream.disconnect();
+  });
+
   test('disconnect without a socket still reports the disconnection', async () => {
     const { stream, events } = scripted();
     await stream.disconnect();

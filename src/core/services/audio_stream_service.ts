@@ -199,6 +199,8 @@ export class AudioStreamService {
     this._reconnectAttempts = 0;
     this._closeRequested = false;
     this._isReconnecting = false;
+    // A pause belongs to the session it was sent in; a new one starts streaming.
+    this._isPaused = false;
     return this._doConnect(false);
   }
 
@@ -419,6 +421,7 @@ export class AudioStreamService {
     this._seq = 0;
     this._currentMs = 0;
     this._isReconnecting = false;
+    this._isPaused = false;
     this._reportedUp = false;
     this.onDisconnected?.();
     log('Disconnected');
