@@ -121,6 +121,24 @@ describe('renewal on 401', () => {
     ]);
   });
 
+  it('does not repeat under an organisation switched to during the renewal', async () => {
+    client.setAuth('verlopen', 'org_acme');
+    client.onUnauthorized = async () => {
+      client.setAuth(token(), 'org_zorg');
+      return true;
+    };
+    const response = await client.authenticatedPost(url, {
+      body: JSON.stringify({
+        title: 'Overleg',
+        source: { kind: 'upload' },
+        sourceType: 'live_recording',
+        transcriptionMode: 'live',
+      }),
+    });
+    expect(response.statusCode).toBe(401);
+    expect(service.store.received.map((r) => r.headers['x-org-id'])).toEqual(['org_acme']);
+  });
+
   it.each([
     ['no hook', undefined, 1],
     ['a hook that yields false', async () => false, 1],

@@ -138,10 +138,13 @@ export class ApiClient {
   }
 
   private async _send(method: HttpMethod, uri: string, body?: string): Promise<ApiResponse> {
+    const orgId = this._orgId;
     const first = await this._once(method, uri, body);
     if (first.statusCode !== 401 || !this.onUnauthorized) return first;
     const renewed = await this.onUnauthorized();
-    if (!renewed) return first;
+    // The request was made for the organisation it was sent with: after a switch meanwhile,
+    // its repeat would read or write in the other one.
+    if (!renewed || this._orgId !== orgId) return first;
     return this._once(method, uri, body);
   }
 

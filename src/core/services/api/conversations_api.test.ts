@@ -325,6 +325,28 @@ describe('uploadAudio', () => {
     expect(done.durationSeconds).toBe(Math.round(expected[expected.length - 1].endMs / 1000));
   });
 
+  it('sends the file to the organisation asked in, also when the session switches meanwhile', async () => {
+    const api = client.conversations;
+    const path = await localFile('offline_1767000000001.m4a', new Uint8Array([1, 2, 3, 4]));
+    const created = await api.createConversation('audio_upload', 'Opname', {
+      transcriptionMode: 'post',
+    });
+    const files = testPlatform.files;
+    const open = files.openForUpload.bind(files);
+    jest.spyOn(files, 'openForUpload').mockImplementation(async (file) => {
+      const opened = await open(file);
+      client.setAuth(client.accessToken!, 'org_zorg');
+      return opened;
+    });
+
+    await api.uploadAudio(created.id, path);
+    expect(lastRequest()).toMatchObject({
+      path: `/conversations/${created.id}/upload`,
+      status: 200,
+    });
+    expect(lastRequest().headers['x-org-id']).toBe('org_acme');
+  });
+
   it('fails without a request when the file is missing', async () => {
     const missing = testPlatform.files.join(testPlatform.files.documentsDirectory, 'weg.m4a');
     await expect(client.conversations.uploadAudio('conv_x', missing)).rejects.toThrow();

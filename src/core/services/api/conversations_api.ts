@@ -175,8 +175,10 @@ export class ConversationsApi {
    * own, so it has no time-out and no token renewal.
    */
   async uploadAudio(conversationId: string, filePath: string): Promise<JsonObject> {
-    const source = await platform().files.openForUpload(filePath);
+    // The credentials of the moment of asking: the conversation belongs to that organisation,
+    // also when the session switches while the file is opened.
     const headers = this.client.headers;
+    const source = await platform().files.openForUpload(filePath);
     // The HTTP layer sets the multipart type with its boundary.
     delete headers['Content-Type'];
     const response = await platform().http.postMultipart({
