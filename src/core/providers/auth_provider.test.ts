@@ -378,6 +378,28 @@ describe('magic-link sign-in', () => {
     // The sign-in token is shown on the screen with this text: it must not be in it.
     expect(auth.error).not.toContain('tok');
   });
+
+  it('a session that cannot be stored whole leaves nothing for the next start to restore', async () => {
+    setUp();
+    const { auth, client } = await started();
+    await auth.requestMagicLink('anna@example.nl');
+    const setString = test.preferences.setString.bind(test.preferences);
+    jest.spyOn(test.preferences, 'setString').mockImplementation(async (key, value) => {
+      if (key === 'email') throw new Error('QuotaExceededError');
+      return setString(key, value);
+    });
+
+    expect(await auth.verifyMagicLink(magicToken('anna@example.nl'))).toBe(false);
+    expect(auth).toMatchObject({ isAuthenticated: false, isLoading: false });
+    expect(auth.error).toBe('Verificatie mislukt: QuotaExceededError');
+    expect(client.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect([...test.credentials.values.keys()]).toEqual([]);
+    expect(await storedPreferences()).toEqual([]);
+
+    const restarted = new AuthProvider(new ApiClient());
+    await until(() => !restarted.isLoading, 'the stored session');
+    expect(restarted.isAuthenticated).toBe(false);
+  });
 });
 
 async function storedPreferences(): Promise<[string, string][]> {

@@ -324,7 +324,13 @@ export class AuthProvider extends ChangeNotifier {
       this._log('Sign-in dropped: the session changed while it was stored');
       return false;
     }
-    if (failure) throw failure.error;
+    if (failure) {
+      // Half a session on the device would be restored at the next start, although this
+      // sign-in was reported as failed; the client does not keep its credentials either.
+      this.apiClient.clearAuth();
+      await this._removeStoredSession();
+      throw failure.error;
+    }
 
     this.isAuthenticated = true;
     this.needsOrgSelection = false;
@@ -560,6 +566,22 @@ export class AuthProvider extends ChangeNotifier {
 
   private async _clearAuth(): Promise<void> {
     this._session += 1;
+    await this._removeStoredSession();
+    this.apiClient.clearAuth();
+    this.isAuthenticated = false;
+    this.needsOrgSelection = false;
+    this.organizations = [];
+    this._clearPending();
+    this.email = undefined;
+    this.displayName = undefined;
+    this.orgId = undefined;
+    this.orgName = undefined;
+    this.error = undefined;
+    this.magicLinkSent = false;
+  }
+
+  /** Removes every stored key of the session; a key that cannot be removed is logged. */
+  private async _removeStoredSession(): Promise<void> {
     const { credentials, preferences } = platform();
     const removals: [string, () => Promise<void>][] = [
       [AUTH_TOKEN, () => credentials.delete(AUTH_TOKEN)],
@@ -578,17 +600,6 @@ export class AuthProvider extends ChangeNotifier {
         console.log(`Error removing ${key}: ` + errorText(failure));
       }
     }
-    this.apiClient.clearAuth();
-    this.isAuthenticated = false;
-    this.needsOrgSelection = false;
-    this.organizations = [];
-    this._clearPending();
-    this.email = undefined;
-    this.displayName = undefined;
-    this.orgId = undefined;
-    this.orgName = undefined;
-    this.error = undefined;
-    this.magicLinkSent = false;
   }
 
   /** Starts a busy sign-in step; yields its number, for `_givenUp`. */
