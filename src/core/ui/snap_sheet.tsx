@@ -9,7 +9,7 @@ import {
   BottomSheetTextInput,
 } from '@gorhom/bottom-sheet';
 import React, { useEffect, useLayoutEffect, useMemo, useRef } from 'react';
-import { StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { SheetHostProps, SnapSheetProps } from './snap_sheet_model';
@@ -46,8 +46,21 @@ export function SnapSheet({
   const ref = useRef<BottomSheetModal>(null);
   const points = useMemo(() => [...snapPoints], [snapPoints]);
   const openRef = useRef(open);
+  const dismissRef = useRef(onDismiss);
   useLayoutEffect(() => {
     openRef.current = open;
+    dismissRef.current = onDismiss;
+  }, [open, onDismiss]);
+
+  // The back button closes an open sheet before it leaves the page (or the app) below it,
+  // as the browser's Escape does; the sheet library leaves the button to the page.
+  useEffect(() => {
+    if (!open) return;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      dismissRef.current();
+      return true;
+    });
+    return () => back.remove();
   }, [open]);
 
   useEffect(() => {
