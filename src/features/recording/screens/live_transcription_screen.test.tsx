@@ -21,6 +21,7 @@ import {
   ScriptedConnection,
 } from '../../../core/services/live_test_support';
 import { ProviderRegistry } from '../../../core/state';
+import { captureBackButton } from '../../../test_utils/back_button';
 import { renderWithApp } from '../../../test_utils/render_app';
 import { LiveTranscriptionScreen } from './live_transcription_screen';
 
@@ -284,6 +285,57 @@ test('a pause by the platform (a call) is sent to the service too', async () => 
 test('closing before a start goes back at once, without a dialog', async () => {
   await openLive();
   fireEvent.press(screen.getByTestId('live.close'));
+  await until(() => screen.queryByTestId('live.close') === null, 'the screen to close');
+  expect(screen.queryByText('Opname actief')).toBeNull();
+  expect(screen.getByText('opnemen tab')).toBeTruthy();
+});
+
+/** The phone stack's own screen of the live page, which the back swipe of iOS closes. */
+function liveNativeScreen() {
+  const screens = screen.UNSAFE_root.findAll(
+    (node) =>
+      String(node.type) === 'RNSScreen' &&
+      node.findAll((inner) => inner.props.testID === 'live.close').length > 0,
+  );
+  return screens[screens.length - 1];
+}
+
+test("Android's back button and the back swipe of iOS run the close handling while recording", async () => {
+  const back = captureBackButton();
+  await openLive();
+  await startRecording();
+
+  let taken = false;
+  await act(async () => {
+    taken = back.press();
+  });
+  expect(taken).toBe(true);
+  await until(shown('Opname actief'), 'the dialog after the back button');
+  // The dialog takes the next press itself: it closes, the recording goes on.
+  await act(async () => {
+    taken = back.press();
+  });
+  expect(taken).toBe(true);
+  await until(() => screen.queryByText('Opname actief') === null, 'the dialog to close');
+  expect(statusText()).toBe('Opname');
+
+  // The phone's stack refuses the swipe natively and reports it, instead of closing the page.
+  const native = liveNativeScreen();
+  expect(native.props.preventNativeDismiss).toBe(true);
+  await act(async () =>
+    native.props.onNativeDismissCancelled({ nativeEvent: { dismissCount: 1 } }),
+  );
+  await until(shown('Opname actief'), 'the dialog after the swipe');
+  expect(screen.getByTestId('live.close')).toBeTruthy();
+  fireEvent.press(screen.getByText('Doorgaan'));
+  await until(() => screen.queryByText('Opname actief') === null, 'the dialog to close');
+  expect(statusText()).toBe('Opname');
+});
+
+test('before a start the back button leaves the screen at once', async () => {
+  const back = captureBackButton();
+  await openLive();
+  await act(async () => void back.press());
   await until(() => screen.queryByTestId('live.close') === null, 'the screen to close');
   expect(screen.queryByText('Opname actief')).toBeNull();
   expect(screen.getByText('opnemen tab')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { usePreventRemove } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, type ListRenderItem, StyleSheet, View, type ViewToken } from 'react-native';
 import { Button, Chip, Dialog, Icon, IconButton, Portal, Text } from 'react-native-paper';
@@ -371,7 +371,6 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
   const theme = useAppTheme();
   const stack = usePageStack();
   const isShown = useIsPageShown();
-  const navigation = useNavigation();
   const auth = useReadProvider(AuthProvider);
   const detail = useReadProvider(ConversationDetailProvider);
   /**
@@ -418,8 +417,17 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
   const hasStartedRef = useRef(false);
   const startingRef = useRef(false);
   const stoppingRef = useRef(false);
-  /** Set when the screen closes itself, so the back interception lets it go. */
-  const leaving = useRef(false);
+  /**
+   * True until the screen closes itself: until then every way of leaving it (the back button,
+   * the back swipe, which the phone's own stack is told to refuse) runs the close handling.
+   */
+  const [guarded, setGuarded] = useState(true);
+  /** How the screen leaves, once the guard is down: the stack asks again only after that. */
+  const pendingLeave = useRef<(() => void) | undefined>(undefined);
+  const leave = (go: () => void) => {
+    pendingLeave.current = go;
+    setGuarded(false);
+  };
 
   useEffect(
     () => () => {
@@ -486,10 +494,7 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
     syncState('recording', 'Resume sync: ');
   };
 
-  const closeScreen = () => {
-    leaving.current = true;
-    stack.pop();
-  };
+  const closeScreen = () => leave(() => stack.pop());
 
   const _stopRecording = async () => {
     if (stoppingRef.current) return;
@@ -525,8 +530,8 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
       }
       if (isShown()) {
         void detail.load(id);
-        leaving.current = true;
-        void stack.replace(<ConversationDetailScreen conversation={finished} />);
+        const next = <ConversationDetailScreen conversation={finished} />;
+        leave(() => void stack.replace(next));
       }
     } catch (error) {
       log('Navigate after stop: ' + errorText(error));
@@ -556,15 +561,14 @@ export function LiveTranscriptionScreen({ conversation }: LiveTranscriptionScree
   useEffect(() => {
     handleCloseRef.current = _handleClose;
   });
-  useEffect(
-    () =>
-      navigation.addListener('beforeRemove', (event) => {
-        if (leaving.current) return;
-        event.preventDefault();
-        void handleCloseRef.current();
-      }),
-    [navigation],
-  );
+  usePreventRemove(guarded, () => void handleCloseRef.current());
+  // After the guard above has been lifted (its own effects run first).
+  useEffect(() => {
+    if (guarded) return;
+    const go = pendingLeave.current;
+    pendingLeave.current = undefined;
+    go?.();
+  }, [guarded]);
 
   const _showLanguageSelector = async () => {
     const code = await showLanguageSelector(selectedLanguage);
