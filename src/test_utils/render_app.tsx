@@ -1,5 +1,6 @@
 import { fireEvent, render, screen, type RenderOptions } from '@testing-library/react-native';
 import React from 'react';
+import type { Metrics } from 'react-native-safe-area-context';
 
 import { AppFrame } from '../core/navigation/app_frame';
 import { ProviderScope, type ProviderEntry, type ProviderRegistry } from '../core/state';
@@ -16,6 +17,8 @@ export interface RenderWithAppOptions {
   /** State objects made by the test; the scope shares them without disposing them. */
   registry?: ProviderRegistry;
   theme?: AppThemeData;
+  /** The screen's safe area (a notch, a home indicator); none by default. */
+  safeArea?: Metrics;
   renderOptions?: RenderOptions;
 }
 
@@ -24,10 +27,16 @@ export interface RenderWithAppOptions {
  * screen as its base view, the transient messages and a provider scope.
  */
 export function renderWithApp(element: React.ReactElement, options: RenderWithAppOptions = {}) {
-  const { providers, registry, theme = AppTheme.lightTheme, renderOptions } = options;
+  const {
+    providers,
+    registry,
+    theme = AppTheme.lightTheme,
+    safeArea = TEST_SAFE_AREA,
+    renderOptions,
+  } = options;
   return render(
     <ProviderScope providers={providers} registry={registry}>
-      <AppFrame theme={theme} initialMetrics={TEST_SAFE_AREA}>
+      <AppFrame theme={theme} initialMetrics={safeArea}>
         {element}
       </AppFrame>
     </ProviderScope>,

@@ -1,13 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { BackHandler, ScrollView } from 'react-native';
+import { BackHandler, Platform, ScrollView } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { startLocalService, type LocalService } from '../../../../local_service/src/app';
 import { usePageStack } from '../../../core/navigation/page_stack';
 import { InboxProvider } from '../../../core/providers/inbox_provider';
 import { appSession, type AppSession } from '../../../test_utils/app_session';
-import { layOutNavigationBar, renderWithApp } from '../../../test_utils/render_app';
+import { captureKeyboard, layOutAsPage, liftAbovePageBottom } from '../../../test_utils/keyboard';
+import { layOutNavigationBar, renderWithApp, TEST_SAFE_AREA } from '../../../test_utils/render_app';
 import { HomeScreen } from '../../home/screens/home_screen';
 import { ProfileScreen } from '../../profile/screens/profile_screen';
 import { LoginScreen } from './login_screen';
@@ -531,5 +532,57 @@ describe('HomeScreen', () => {
     } finally {
       delete (globalThis as { document?: unknown }).document;
     }
+  });
+});
+
+describe('the on-screen keyboard', () => {
+  const screens: [string, () => React.ReactElement, string][] = [
+    ['the login screen', () => <LoginScreen />, 'email-field'],
+    ['the profile form', () => <ProfileScreen />, 'profile-job-title'],
+  ];
+  it.each(
+    screens.flatMap(([name, page, field]) =>
+      (['ios', 'android'] as const).map((os) => [name, os, page, field] as const),
+    ),
+  )('%s gives way to it on %s', async (_name, os, page, field) => {
+    const session = await appSession(service, { email: 'anna@example.nl' });
+    const platform = Platform.OS;
+    Platform.OS = os;
+    try {
+      const keyboard = captureKeyboard();
+      renderWithApp(page(), { registry: session.registry });
+      await screen.findByTestId(field);
+      layOutAsPage(screen.getByTestId(field));
+      const resting = liftAbovePageBottom(screen.getByTestId(field));
+      fireEvent(screen.getByTestId(field), 'focus');
+      await act(async () => keyboard.show(300));
+      expect(liftAbovePageBottom(screen.getByTestId(field)) - resting).toBe(300);
+    } finally {
+      Platform.OS = platform;
+    }
+  });
+});
+
+describe('the bottom of the screen', () => {
+  const phone = { ...TEST_SAFE_AREA, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+  it.each([
+    // The page, its last entry, and the room the page keeps below it without an inset.
+    [
+      'the profile form',
+      () => <ProfileScreen />,
+      () => screen.getByTestId('language-dropdown'),
+      16,
+    ],
+    [
+      'the organisation list',
+      () => <OrganizationSwitchScreen />,
+      () => screen.getByTestId('organization-org_zorg'),
+      0,
+    ],
+  ] as const)('%s ends above the home indicator', async (_name, page, last, room) => {
+    const session = await appSession(service, { email: 'bram@example.nl' });
+    renderWithApp(page(), { registry: session.registry, safeArea: phone });
+    await waitFor(() => expect(last()).toBeTruthy());
+    expect(liftAbovePageBottom(last())).toBeGreaterThanOrEqual(room + 34);
   });
 });

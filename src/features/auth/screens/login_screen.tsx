@@ -13,6 +13,7 @@ import {
 } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { KeyboardRoom } from '../../../core/ui/keyboard_room';
 import { AppConfig } from '../../../core/config/app_config';
 import { useMessenger } from '../../../core/navigation/messenger';
 import { useIsPageShown } from '../../../core/navigation/page_stack';
@@ -297,37 +298,40 @@ export function LoginScreen() {
 
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <ScrollView
-        ref={scroll}
-        contentContainerStyle={[styles.scroll, narrow && styles.narrowScroll]}
-        keyboardShouldPersistTaps="handled"
-        onContentSizeChange={showErrorCard}
-        testID="login-scroll"
-      >
-        <Image
-          source={LOGO}
-          style={styles.logo}
-          resizeMode="contain"
-          accessibilityLabel="Tarnu"
-          testID="login-logo"
-        />
-        <Text variant="headlineMedium" style={styles.centred} accessibilityRole="header">
-          Welkom bij Tarnu
-        </Text>
-        <Text
-          variant="bodyMedium"
-          style={[styles.centred, styles.subtitle, { color: theme.app.secondaryText }]}
+      {/* The form gives way to the keyboard, so the field being filled in can be scrolled to. */}
+      <KeyboardRoom style={styles.fill}>
+        <ScrollView
+          ref={scroll}
+          contentContainerStyle={[styles.scroll, narrow && styles.narrowScroll]}
+          keyboardShouldPersistTaps="handled"
+          onContentSizeChange={showErrorCard}
+          testID="login-scroll"
         >
-          Log in om verder te gaan
-        </Text>
-        {auth.magicLinkSent ? _buildMagicLinkVerify() : mainView}
-        {auth.error !== undefined ? (
-          <SignInErrorCard error={auth.error} testID="login-error" />
-        ) : null}
-        <Text variant="bodySmall" style={[styles.centred, styles.footer]}>
-          {serviceHost()}
-        </Text>
-      </ScrollView>
+          <Image
+            source={LOGO}
+            style={styles.logo}
+            resizeMode="contain"
+            accessibilityLabel="Tarnu"
+            testID="login-logo"
+          />
+          <Text variant="headlineMedium" style={styles.centred} accessibilityRole="header">
+            Welkom bij Tarnu
+          </Text>
+          <Text
+            variant="bodyMedium"
+            style={[styles.centred, styles.subtitle, { color: theme.app.secondaryText }]}
+          >
+            Log in om verder te gaan
+          </Text>
+          {auth.magicLinkSent ? _buildMagicLinkVerify() : mainView}
+          {auth.error !== undefined ? (
+            <SignInErrorCard error={auth.error} testID="login-error" />
+          ) : null}
+          <Text variant="bodySmall" style={[styles.centred, styles.footer]}>
+            {serviceHost()}
+          </Text>
+        </ScrollView>
+      </KeyboardRoom>
       <Portal>
         <FreshDialog visible={debugResult !== undefined} dismissable={false}>
           {debugResult ? (

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   ActivityIndicator,
   Avatar,
@@ -32,6 +33,8 @@ export const SWITCH_WITHOUT_SESSION = 'Wisselen mislukt: geen sessie gevonden. L
 export function OrganizationSwitchScreen() {
   const auth = useProvider(AuthProvider);
   const theme = useAppTheme();
+  // The end of the list can be scrolled clear of the home indicator and the navigation bar.
+  const insets = useSafeAreaInsets();
   const stack = usePageStack();
   const isShown = useIsPageShown();
   const messenger = useMessenger();
@@ -131,6 +134,7 @@ export function OrganizationSwitchScreen() {
       <FlatList
         data={organizations}
         keyExtractor={(organization, index) => `${organization.orgId}-${index}`}
+        contentContainerStyle={{ paddingBottom: insets.bottom }}
         ListHeaderComponent={
           <View style={styles.header}>
             <Avatar.Text

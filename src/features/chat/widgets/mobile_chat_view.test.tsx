@@ -1,5 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Image, ImageBackground, ScrollView, StyleSheet, type TextStyle } from 'react-native';
+import {
+  Image,
+  ImageBackground,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  type TextStyle,
+} from 'react-native';
 import React from 'react';
 
 import { installTestPlatform } from '../../../core/platform/testing';
@@ -7,6 +14,7 @@ import { AuthProvider } from '../../../core/providers/auth_provider';
 import { ApiClient } from '../../../core/services/api_client';
 import { ProviderRegistry } from '../../../core/state';
 import { AppTheme } from '../../../core/theme/app_theme';
+import { captureKeyboard, layOutAsPage, liftAbovePageBottom } from '../../../test_utils/keyboard';
 import { renderWithApp } from '../../../test_utils/render_app';
 import { ChatMessageBubble } from './chat_message_bubble';
 import { MobileChatView, type ChatPieceListener, type ChatSource } from './mobile_chat_view';
@@ -214,6 +222,27 @@ describe('MobileChatView', () => {
     expect(chat.cancelled).toBe(1);
     expect(() => chat.listener!.onPiece('laat')).not.toThrow();
   });
+
+  it.each(['ios', 'android'] as const)(
+    'keeps the input bar above the on-screen keyboard (%s)',
+    async (os) => {
+      const platform = Platform.OS;
+      Platform.OS = os;
+      try {
+        const keyboard = captureKeyboard();
+        renderChat(new ScriptedChat());
+        await screen.findByText('Stel een vraag over dit gesprek');
+        layOutAsPage(screen.getByTestId('chat.input-bar'));
+        const resting = liftAbovePageBottom(screen.getByTestId('chat.input-bar'));
+        fireEvent(screen.getByTestId('chat.input'), 'focus');
+        await act(async () => keyboard.show(336));
+        expect(liftAbovePageBottom(screen.getByTestId('chat.input-bar')) - resting).toBe(336);
+      } finally {
+        Platform.OS = platform;
+        jest.restoreAllMocks();
+      }
+    },
+  );
 
   it('tells the history read that the page has gone, so it asks no more', async () => {
     const chat = new ScriptedChat();

@@ -19,6 +19,7 @@ import { ChatApi } from '../../../core/services/api/chat_api';
 import { useApiClient } from '../../../core/providers/use_api_client';
 import { ChatMessageBubble } from './chat_message_bubble';
 import { FontFamilies, useAppTheme } from '../../../core/theme/app_theme';
+import { KeyboardRoom } from '../../../core/ui/keyboard_room';
 import { PageTitleBar } from '../../../core/ui/page_title_bar';
 
 /** What listens to one streamed answer. */
@@ -335,7 +336,8 @@ export function MobileChatView({
   }
 
   return (
-    <View style={[styles.page, theme.dark && { backgroundColor: theme.colors.background }]}>
+    // The input bar rides on the keyboard: the chat stays usable while the user types.
+    <KeyboardRoom style={[styles.page, theme.dark && { backgroundColor: theme.colors.background }]}>
       <PageTitleBar title="Chat" />
       <View style={styles.messages}>{body}</View>
       <View
@@ -366,7 +368,7 @@ export function MobileChatView({
           onPress={sendMessage}
         />
       </View>
-    </View>
+    </KeyboardRoom>
   );
 }
 

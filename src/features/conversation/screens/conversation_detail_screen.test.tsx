@@ -4,7 +4,9 @@ import React from 'react';
 import { Conversation } from '../../../core/models/conversation';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { colorOf, styleOf } from '../../../core/theme/widget_styles_test_kit';
-import { renderWithApp } from '../../../test_utils/render_app';
+import { liftAbovePageBottom } from '../../../test_utils/keyboard';
+import { renderWithApp, TEST_SAFE_AREA } from '../../../test_utils/render_app';
+import type { Metrics } from 'react-native-safe-area-context';
 import { settleUntil } from '../../../test_utils/until';
 import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
 import { ConversationDetailScreen } from './conversation_detail_screen';
@@ -24,10 +26,11 @@ async function fetched(id: string): Promise<Conversation> {
   return kit.client.conversations.getConversation(id);
 }
 
-function renderDetail(conversation: Conversation) {
+function renderDetail(conversation: Conversation, safeArea?: Metrics) {
   const state = libraryRegistry(kit.client);
   renderWithApp(<ConversationDetailScreen conversation={conversation} />, {
     registry: state.registry,
+    safeArea,
   });
   return state;
 }
@@ -200,6 +203,15 @@ describe('ConversationDetailScreen content', () => {
         'Nog een laatste punt voor de agenda.',
       ),
     ).toBeTruthy();
+  });
+
+  it('lets its end be scrolled above the home indicator', async () => {
+    const phone = { ...TEST_SAFE_AREA, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+    const { detail } = renderDetail(await fetched('conv_acme_kickoff'), phone);
+    await until(() => detail.segments.length > 0 && !detail.isLoading);
+    const bubbles = screen.getAllByTestId('transcript.bubble');
+    // The page's own 16 points of room lie above the indicator.
+    expect(liftAbovePageBottom(bubbles[bubbles.length - 1])).toBeGreaterThanOrEqual(16 + 34);
   });
 
   it('names its loading indicator for a screen reader', async () => {

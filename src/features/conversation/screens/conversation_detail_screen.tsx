@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   ActivityIndicator,
   Appbar,
@@ -77,6 +78,8 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
   const messenger = useMessenger();
   const isShown = useIsPageShown();
   const theme = useAppTheme();
+  // The end of the page can be scrolled clear of the home indicator and the navigation bar.
+  const insets = useSafeAreaInsets();
 
   const [isFinalizing, setIsFinalizing] = useState(false);
   const [refreshing, setRefreshing] = useState(false);
@@ -235,7 +238,10 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
         </View>
       ) : (
         <ScrollView
-          contentContainerStyle={styles.content}
+          contentContainerStyle={[
+            styles.content,
+            { paddingBottom: CONTENT_PADDING + insets.bottom },
+          ]}
           alwaysBounceVertical
           refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pullToRefresh} />}
         >
@@ -333,10 +339,12 @@ export function ConversationDetailScreen({ conversation }: ConversationDetailScr
   );
 }
 
+const CONTENT_PADDING = 16;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  content: { padding: 16, flexGrow: 1 },
+  content: { padding: CONTENT_PADDING, flexGrow: 1 },
   finalizing: { backgroundColor: '#F0F7F3', marginBottom: 12 },
   finalizingRow: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   // minWidth 0: a state the app does not know, shown by its own long name, wraps here

@@ -1,12 +1,16 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
-import { Button } from 'react-native';
+import { Button, Platform } from 'react-native';
+import type { Metrics } from 'react-native-safe-area-context';
 
 import { Speaker } from '../../../core/models/speaker';
 import { usePageStack } from '../../../core/navigation/page_stack';
 import { SpeakerColors } from '../../../core/theme/speaker_colors';
 import { speakersOf } from '../../../../local_service/src/artifact_store';
-import { renderWithApp } from '../../../test_utils/render_app';
+import { TOUCH_TARGET } from '../../../core/ui/touch_target';
+import { buttonMinHeight } from '../../../test_utils/touch';
+import { captureKeyboard, layOutAsPage, liftAbovePageBottom } from '../../../test_utils/keyboard';
+import { renderWithApp, TEST_SAFE_AREA } from '../../../test_utils/render_app';
 import { libraryRegistry, startLibraryService, type LibraryService } from '../../library_test_kit';
 import { SpeakerReviewScreen } from './speaker_review_screen';
 import { settleUntil } from '../../../test_utils/until';
@@ -24,7 +28,7 @@ afterEach(async () => {
 const until = (check: () => boolean) => settleUntil(check, 4000);
 
 /** Opens the review from a base view and records what it closes with. */
-function openReview(conversationId: string) {
+function openReview(conversationId: string, safeArea?: Metrics) {
   const results: unknown[] = [];
   function Opener() {
     const pages = usePageStack();
@@ -39,8 +43,9 @@ function openReview(conversationId: string) {
       />
     );
   }
-  renderWithApp(<Opener />, { registry: libraryRegistry(kit.client).registry });
-  fireEvent.press(screen.getByText('open'));
+  renderWithApp(<Opener />, { registry: libraryRegistry(kit.client).registry, safeArea });
+  // Android's button shows its title in capitals.
+  fireEvent.press(screen.getByText(/^open$/i));
   return results;
 }
 
@@ -237,6 +242,35 @@ describe('SpeakerReviewScreen', () => {
       stored,
     );
   });
+
+  it.each(['ios', 'android'] as const)(
+    'fits the phone (%s): the save button above the home indicator, the fields clear of the keyboard, the fragments a finger high',
+    async (os) => {
+      const platform = Platform.OS;
+      Platform.OS = os;
+      try {
+        const keyboard = captureKeyboard();
+        const phone = { ...TEST_SAFE_AREA, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+        openReview('conv_acme_kickoff', phone);
+        await until(() => nameFields().length > 0);
+        const save = screen.getByText('Bevestigen en doorgaan');
+        // The bar's own 16 points of room lie above the home indicator.
+        expect(liftAbovePageBottom(save)).toBeGreaterThanOrEqual(16 + 34);
+
+        const toggle = screen.getAllByText('Toon fragmenten')[0];
+        expect(buttonMinHeight(toggle)).toBeGreaterThanOrEqual(TOUCH_TARGET);
+
+        const field = nameFields()[nameFields().length - 1];
+        layOutAsPage(field);
+        const resting = liftAbovePageBottom(field);
+        fireEvent(field, 'focus');
+        await act(async () => keyboard.show(300));
+        expect(liftAbovePageBottom(field) - resting).toBe(300);
+      } finally {
+        Platform.OS = platform;
+      }
+    },
+  );
 
   it('stays open and says why when a save fails', async () => {
     const results = openReview('conv_acme_kickoff');

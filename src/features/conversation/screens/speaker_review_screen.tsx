@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   ActivityIndicator,
   Appbar,
@@ -24,7 +25,9 @@ import {
 } from '../../../core/theme/app_theme';
 import { FORCED_COLOURS_EDGE } from '../../../core/theme/forced_colours';
 import { SpeakerColors } from '../../../core/theme/speaker_colors';
+import { KeyboardRoom } from '../../../core/ui/keyboard_room';
 import { useLeaveGuard } from '../../../core/ui/leave_guard';
+import { phoneTouchTarget } from '../../../core/ui/touch_target';
 import { useApiClient } from '../../../core/providers/use_api_client';
 import {
   buildSnippets,
@@ -112,6 +115,8 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
   const isShown = useIsPageShown();
   const theme = useAppTheme();
   const bar = titleBarStyles(theme);
+  // The save bar stays above the home indicator and Android's navigation bar.
+  const insets = useSafeAreaInsets();
 
   const [speakers, setSpeakers] = useState<Speaker[]>([]);
   const [snippets, setSnippets] = useState<Map<string, Snippet[]>>(new Map());
@@ -285,7 +290,7 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
           ))}
         </ScrollView>
         <Divider />
-        <View style={styles.saveBar}>
+        <View style={[styles.saveBar, { paddingBottom: SAVE_BAR_PADDING + insets.bottom }]}>
           <Button
             mode="contained"
             style={FORCED_COLOURS_EDGE}
@@ -303,7 +308,8 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
   }
 
   return (
-    <View style={styles.page}>
+    // The cards give way to the keyboard, so the field being typed in can be scrolled to.
+    <KeyboardRoom style={styles.page}>
       <Appbar.Header style={bar.header}>
         <Appbar.Action
           icon="close"
@@ -315,7 +321,7 @@ export function SpeakerReviewScreen({ conversationId }: SpeakerReviewScreenProps
         <Button onPress={() => close(false)}>Overslaan</Button>
       </Appbar.Header>
       {body}
-    </View>
+    </KeyboardRoom>
   );
 }
 
@@ -396,7 +402,7 @@ const SpeakerCard = React.memo(function SpeakerCard(props: SpeakerCardProps) {
         />
         {snippets.length > 0 && (
           <Pressable
-            style={styles.toggle}
+            style={[styles.toggle, phoneTouchTarget()]}
             accessibilityRole="button"
             aria-expanded={isExpanded}
             onPress={() => props.onToggle(speaker.id)}
@@ -426,13 +432,15 @@ const SpeakerCard = React.memo(function SpeakerCard(props: SpeakerCardProps) {
   );
 });
 
+const SAVE_BAR_PADDING = 16;
+
 const styles = StyleSheet.create({
   page: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   emptyText: { color: GREY },
   identify: { paddingHorizontal: 16, paddingTop: 12 },
   list: { padding: 16, gap: 12 },
-  saveBar: { padding: 16 },
+  saveBar: { padding: SAVE_BAR_PADDING },
   card: {},
   cardHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 8 },
   avatar: {

@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { TOUCH_TARGET } from '../../../core/ui/touch_target';
+import { buttonMinHeight } from '../../../test_utils/touch';
 import { folderArea } from '../../../../local_service/src/folder_tree';
 import { AppTheme, type AppThemeData } from '../../../core/theme/app_theme';
 import { colorOf } from '../../../core/theme/widget_styles_test_kit';
@@ -182,6 +184,16 @@ describe('ConversationsListScreen', () => {
     expect(screen.getByTestId('conversations.breadcrumb.folder').props.children).toBe('Klanten');
     fireEvent.press(screen.getByLabelText('Terug'));
     expect(screen.queryByTestId('conversations.breadcrumb')).toBeNull();
+  });
+
+  it('makes every crumb a finger high on the phones', async () => {
+    await renderList();
+    fireEvent.press(screen.getByText('Klanten'));
+    fireEvent.press(screen.getByText('Noord'));
+    const crumb = within(screen.getByTestId('conversations.breadcrumb'));
+    for (const name of ['Alles', 'Klanten']) {
+      expect(buttonMinHeight(crumb.getByText(name))).toBeGreaterThanOrEqual(TOUCH_TARGET);
+    }
   });
 
   it('shows project counts and searches only on submit', async () => {

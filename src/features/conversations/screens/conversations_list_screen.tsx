@@ -26,6 +26,7 @@ import { errorText } from '../../../core/services/api_client';
 import { useProvider } from '../../../core/state';
 import { InnerAria } from '../../../core/ui/inner_aria';
 import { RefreshControl } from '../../../core/ui/refresh_control';
+import { phoneTouchTarget } from '../../../core/ui/touch_target';
 import { chipProps, useAppTheme } from '../../../core/theme/app_theme';
 import { occurrenceKeys } from '../../shared/list_keys';
 import { SearchField } from '../../shared/search_field';
@@ -230,14 +231,22 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
         onContentSizeChange={() => crumbScroller.current?.scrollToEnd({ animated: false })}
       >
         <View style={styles.crumbRow}>
-          <Pressable style={styles.crumb} onPress={navigateToRoot} accessibilityRole="button">
+          <Pressable
+            style={[styles.crumb, phoneTouchTarget()]}
+            onPress={navigateToRoot}
+            accessibilityRole="button"
+          >
             <Icon source="home" size={18} color={ACCENT} />
             <Text style={styles.crumbLink}>Alles</Text>
           </Pressable>
           {folderStack.map((folder, position) => (
             <React.Fragment key={`${folder.id}-${position}`}>
               <Icon source="chevron-right" size={18} />
-              <Pressable onPress={() => openStackFolder(position)} accessibilityRole="button">
+              <Pressable
+                style={phoneTouchTarget()}
+                onPress={() => openStackFolder(position)}
+                accessibilityRole="button"
+              >
                 <Text style={styles.crumbLink}>{folder.name}</Text>
               </Pressable>
             </React.Fragment>

@@ -1,5 +1,6 @@
 import React, { useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ActivityIndicator, Appbar, Button, Card, Icon, Text } from 'react-native-paper';
 
 import { useMessenger } from '../../../core/navigation/messenger';
@@ -81,6 +82,8 @@ function OfflineRecordingCard({ recording, busy, onUpload, onDelete, narrow }: C
 /** The offline recordings that wait for upload, each with upload and delete. */
 export function OfflineRecordingsListScreen() {
   const theme = useAppTheme();
+  // The end of the list can be scrolled clear of the home indicator and the navigation bar.
+  const insets = useSafeAreaInsets();
   const stack = usePageStack();
   const isShown = useIsPageShown();
   const messenger = useMessenger();
@@ -158,7 +161,11 @@ export function OfflineRecordingsListScreen() {
         <FlatList
           data={recordings as OfflineRecording[]}
           keyExtractor={(recording) => String(recording.id)}
-          contentContainerStyle={[styles.list, narrow && styles.narrowList]}
+          contentContainerStyle={[
+            styles.list,
+            narrow && styles.narrowList,
+            { paddingBottom: (narrow ? NARROW_LIST_PADDING : LIST_PADDING) + insets.bottom },
+          ]}
           renderItem={({ item }) => (
             <OfflineRecordingCard
               recording={item}
@@ -175,10 +182,13 @@ export function OfflineRecordingsListScreen() {
   );
 }
 
+const LIST_PADDING = 16;
+const NARROW_LIST_PADDING = 8;
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  list: { padding: 16 },
-  narrowList: { padding: 8 },
+  list: { padding: LIST_PADDING },
+  narrowList: { padding: NARROW_LIST_PADDING },
   narrowContent: { paddingHorizontal: 12 },
   card: { marginBottom: 12 },
   row: { flexDirection: 'row', alignItems: 'center' },

@@ -14,7 +14,9 @@ import { RecordingProvider } from '../../../core/providers/recording_provider';
 import { ApiClient } from '../../../core/services/api_client';
 import { OfflineRecordingService } from '../../../core/services/offline_recording_service';
 import { ProviderRegistry } from '../../../core/state';
-import { renderWithApp } from '../../../test_utils/render_app';
+import { liftAbovePageBottom } from '../../../test_utils/keyboard';
+import { renderWithApp, TEST_SAFE_AREA } from '../../../test_utils/render_app';
+import type { Metrics } from 'react-native-safe-area-context';
 import { formatRecordingDate } from '../offline_formats';
 import { OfflineRecordingScreen } from './offline_recording_screen';
 import { OfflineRecordingsListScreen } from './offline_recordings_list_screen';
@@ -91,8 +93,13 @@ function Launcher({ page }: { page: React.ReactElement }) {
   );
 }
 
-async function open(page: React.ReactElement, ready: () => boolean, what: string) {
-  renderWithApp(<Launcher page={page} />, { registry });
+async function open(
+  page: React.ReactElement,
+  ready: () => boolean,
+  what: string,
+  safeArea?: Metrics,
+) {
+  renderWithApp(<Launcher page={page} />, { registry, safeArea });
   fireEvent.press(screen.getByText('open'));
   await until(ready, what);
 }
@@ -372,6 +379,14 @@ describe('the list of offline recordings', () => {
     expect(screen.getByText('1u 2m 5s')).toBeTruthy();
     const created = store.recordings[0].createdAt;
     expect(screen.getAllByText(formatRecordingDate(created)).length).toBeGreaterThan(0);
+  });
+
+  test('the last card can be scrolled above the home indicator', async () => {
+    await store.save(125_000, recorderFile(), 'Kort');
+    const phone = { ...TEST_SAFE_AREA, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+    await open(<OfflineRecordingsListScreen />, shown('2m 5s'), 'the list', phone);
+    // The list's own 16 points of room lie above the indicator.
+    expect(liftAbovePageBottom(screen.getByText('2m 5s'))).toBeGreaterThanOrEqual(16 + 34);
   });
 
   test('a double tap on "Upload & verwerk" starts one upload', async () => {

@@ -1,5 +1,6 @@
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import {
   ActivityIndicator,
   Button,
@@ -20,6 +21,7 @@ import { textFieldProps, useAppTheme } from '../../../core/theme/app_theme';
 import { useFocusHold } from '../../../core/ui/focus_hold';
 import { useLeaveGuard } from '../../../core/ui/leave_guard';
 import { useNarrowWindow } from '../../../core/ui/narrow_window';
+import { KeyboardRoom } from '../../../core/ui/keyboard_room';
 import { PageTitleBar } from '../../../core/ui/page_title_bar';
 
 export const SAVED_MESSAGE_BACKGROUND = '#81B29A';
@@ -66,6 +68,8 @@ export function ProfileScreen() {
   const apiClient = auth.apiClient;
   const profileApi = apiClient.profile;
   const theme = useAppTheme();
+  // The end of the form can be scrolled clear of the home indicator and the navigation bar.
+  const insets = useSafeAreaInsets();
   const stack = usePageStack();
   const messenger = useMessenger();
   const isShown = useIsPageShown();
@@ -206,7 +210,8 @@ export function ProfileScreen() {
   );
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+    // The form gives way to the keyboard, so the field being filled in can be scrolled to.
+    <KeyboardRoom style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <PageTitleBar title="Profiel bewerken">
         <Button
           mode="text"
@@ -224,7 +229,10 @@ export function ProfileScreen() {
           <ActivityIndicator testID="profile-loading" accessibilityLabel="Laden..." />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          contentContainerStyle={[styles.form, { paddingBottom: FORM_PADDING + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+        >
           {error !== undefined ? (
             <Text style={{ color: theme.colors.error }} testID="profile-error">
               {error}
@@ -312,14 +320,16 @@ export function ProfileScreen() {
           )}
         </ScrollView>
       )}
-    </View>
+    </KeyboardRoom>
   );
 }
+
+const FORM_PADDING = 16;
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  form: { padding: 16, gap: 16 },
+  form: { padding: FORM_PADDING, gap: 16 },
   row: { flexDirection: 'row', gap: 12 },
   column: { gap: 16 },
   half: { flex: 1 },
