@@ -457,11 +457,23 @@ function segmentsOf(id: string, lines: Line[]): SegmentRecord[] {
   });
 }
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * The seed's moment `daysAgo` days before `now`, at `hour` o'clock local time. The app counts
+ * an age in whole 24-hour periods: before that hour of the day the moment goes one calendar day
+ * further back, so that it is as many periods old as it is days (yesterday's 9 o'clock meeting
+ * is still "Gisteren" at half past midnight). Today's are `hour` + 1 minutes old.
+ */
 function isoAt(daysAgo: number, hour: number, now: Date): string {
   const at = new Date(now);
+  if (daysAgo === 0) {
+    at.setTime(now.getTime() - (hour + 1) * 60_000);
+    return at.toISOString();
+  }
   at.setDate(at.getDate() - daysAgo);
-  if (daysAgo > 0) at.setHours(hour, 0, 0, 0);
-  else at.setTime(now.getTime() - (hour + 1) * 60_000);
+  at.setHours(hour, 0, 0, 0);
+  if (now.getTime() - at.getTime() < daysAgo * DAY_MS) at.setDate(at.getDate() - 1);
   return at.toISOString();
 }
 
