@@ -37,12 +37,13 @@ describe('the project picker', () => {
   it('waits for the tree instead of saying there are no projects while it still loads', async () => {
     kit = await startLibraryService();
     const state = libraryRegistry(kit.client);
-    // The tree answers late, as on a slow connection right after signing in.
+    // The tree answers late, as on a slow connection right after signing in: later than the
+    // inbox's own load and the tap take on a busy machine.
     kit.service.faults.add({
       method: 'GET',
       path: '/folders/tree$',
       action: 'delay',
-      delayMs: 600,
+      delayMs: 3000,
     });
     const loaded = state.tree.loadTree();
     renderWithApp(<InboxScreen />, { registry: state.registry });
