@@ -22,13 +22,17 @@ export function asArray(json: unknown, what = 'value'): unknown[] {
   return json;
 }
 
-/** Decodes a body text; a body that is not JSON throws. */
-export function decodeJson(text: string): unknown {
+function parseOrThrow(text: string, failure: () => string): unknown {
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw new JsonFormatError('Invalid JSON: ' + text.substring(0, 80));
+    throw new JsonFormatError(failure());
   }
+}
+
+/** Decodes a body text; a body that is not JSON throws. */
+export function decodeJson(text: string): unknown {
+  return parseOrThrow(text, () => 'Invalid JSON: ' + text.substring(0, 80));
 }
 
 /**
@@ -37,11 +41,7 @@ export function decodeJson(text: string): unknown {
  * start of such a body is where its token stands.
  */
 export function decodeCredentialJson(text: string): unknown {
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new JsonFormatError('Invalid JSON (not shown: it may hold a token)');
-  }
+  return parseOrThrow(text, () => 'Invalid JSON (not shown: it may hold a token)');
 }
 
 /** The first member of `keys` that is present and not null, with the key used. */

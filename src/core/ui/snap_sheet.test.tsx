@@ -7,13 +7,7 @@ import { captureBackButton } from '../../test_utils/back_button';
 import { renderWithApp } from '../../test_utils/render_app';
 import { SheetHost, SnapSheet } from './snap_sheet';
 
-const platform = Platform.OS;
-beforeAll(() => {
-  Platform.OS = 'android';
-});
-afterAll(() => {
-  Platform.OS = platform;
-});
+beforeEach(() => jest.replaceProperty(Platform, 'OS', 'android'));
 afterEach(() => jest.restoreAllMocks());
 
 /** A page with a sheet that reports how it was closed. */

@@ -546,20 +546,15 @@ describe('the on-screen keyboard', () => {
     ),
   )('%s gives way to it on %s', async (_name, os, page, field) => {
     const session = await appSession(service, { email: 'anna@example.nl' });
-    const platform = Platform.OS;
-    Platform.OS = os;
-    try {
-      const keyboard = captureKeyboard();
-      renderWithApp(page(), { registry: session.registry });
-      await screen.findByTestId(field);
-      layOutAsPage(screen.getByTestId(field));
-      const resting = liftAbovePageBottom(screen.getByTestId(field));
-      fireEvent(screen.getByTestId(field), 'focus');
-      await act(async () => keyboard.show(300));
-      expect(liftAbovePageBottom(screen.getByTestId(field)) - resting).toBe(300);
-    } finally {
-      Platform.OS = platform;
-    }
+    jest.replaceProperty(Platform, 'OS', os);
+    const keyboard = captureKeyboard();
+    renderWithApp(page(), { registry: session.registry });
+    await screen.findByTestId(field);
+    layOutAsPage(screen.getByTestId(field));
+    const resting = liftAbovePageBottom(screen.getByTestId(field));
+    fireEvent(screen.getByTestId(field), 'focus');
+    await act(async () => keyboard.show(300));
+    expect(liftAbovePageBottom(screen.getByTestId(field)) - resting).toBe(300);
   });
 });
 

@@ -226,9 +226,8 @@ describe('MobileChatView', () => {
   it.each(['ios', 'android'] as const)(
     'keeps the input bar above the on-screen keyboard (%s)',
     async (os) => {
-      const platform = Platform.OS;
-      Platform.OS = os;
       try {
+        jest.replaceProperty(Platform, 'OS', os);
         const keyboard = captureKeyboard();
         renderChat(new ScriptedChat());
         await screen.findByText('Stel een vraag over dit gesprek');
@@ -238,7 +237,6 @@ describe('MobileChatView', () => {
         await act(async () => keyboard.show(336));
         expect(liftAbovePageBottom(screen.getByTestId('chat.input-bar')) - resting).toBe(336);
       } finally {
-        Platform.OS = platform;
         jest.restoreAllMocks();
       }
     },

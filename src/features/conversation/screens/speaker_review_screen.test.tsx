@@ -246,29 +246,24 @@ describe('SpeakerReviewScreen', () => {
   it.each(['ios', 'android'] as const)(
     'fits the phone (%s): the save button above the home indicator, the fields clear of the keyboard, the fragments a finger high',
     async (os) => {
-      const platform = Platform.OS;
-      Platform.OS = os;
-      try {
-        const keyboard = captureKeyboard();
-        const phone = { ...TEST_SAFE_AREA, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
-        openReview('conv_acme_kickoff', phone);
-        await until(() => nameFields().length > 0);
-        const save = screen.getByText('Bevestigen en doorgaan');
-        // The bar's own 16 points of room lie above the home indicator.
-        expect(liftAbovePageBottom(save)).toBeGreaterThanOrEqual(16 + 34);
+      jest.replaceProperty(Platform, 'OS', os);
+      const keyboard = captureKeyboard();
+      const phone = { ...TEST_SAFE_AREA, insets: { top: 47, left: 0, right: 0, bottom: 34 } };
+      openReview('conv_acme_kickoff', phone);
+      await until(() => nameFields().length > 0);
+      const save = screen.getByText('Bevestigen en doorgaan');
+      // The bar's own 16 points of room lie above the home indicator.
+      expect(liftAbovePageBottom(save)).toBeGreaterThanOrEqual(16 + 34);
 
-        const toggle = screen.getAllByText('Toon fragmenten')[0];
-        expect(buttonMinHeight(toggle)).toBeGreaterThanOrEqual(TOUCH_TARGET);
+      const toggle = screen.getAllByText('Toon fragmenten')[0];
+      expect(buttonMinHeight(toggle)).toBeGreaterThanOrEqual(TOUCH_TARGET);
 
-        const field = nameFields()[nameFields().length - 1];
-        layOutAsPage(field);
-        const resting = liftAbovePageBottom(field);
-        fireEvent(field, 'focus');
-        await act(async () => keyboard.show(300));
-        expect(liftAbovePageBottom(field) - resting).toBe(300);
-      } finally {
-        Platform.OS = platform;
-      }
+      const field = nameFields()[nameFields().length - 1];
+      layOutAsPage(field);
+      const resting = liftAbovePageBottom(field);
+      fireEvent(field, 'focus');
+      await act(async () => keyboard.show(300));
+      expect(liftAbovePageBottom(field) - resting).toBe(300);
     },
   );
 
