@@ -217,13 +217,17 @@ export function titleBarStyles(theme: AppThemeData): {
   };
 }
 
-/** Props for a filled text field with a line-coloured border and a primary focus border. */
+/**
+ * Props for a filled text field with a line-coloured border of width 1 and a primary focus
+ * border of width 2. The kit draws both widths itself: a width set here would hold for the
+ * focused border too.
+ */
 export function textFieldProps(theme: AppThemeData) {
   return {
     mode: 'outlined' as const,
     outlineColor: theme.app.lines,
     activeOutlineColor: theme.colors.primary,
-    outlineStyle: { borderRadius: AppShapes.textField, borderWidth: 1 },
+    outlineStyle: { borderRadius: AppShapes.textField },
     style: { backgroundColor: theme.app.textFieldFill },
     contentStyle: { paddingHorizontal: 16 },
   };

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import type { ViewStyle } from 'react-native';
 import { Button, Card, Chip, PaperProvider, Text, TextInput } from 'react-native-paper';
@@ -77,6 +77,12 @@ describe('widgets drawn with the app themes', () => {
       borderWidth: 1,
       borderColor: colorOf(app.lines),
       backgroundColor: colorOf(app.textFieldFill),
+    });
+    // Focused, its border is twice as wide and in the primary colour.
+    fireEvent(screen.getByTestId('field'), 'focus');
+    expect(shape('text-input-outline')).toMatchObject({
+      borderWidth: 2,
+      borderColor: colorOf(colors.primary),
     });
   });
 
