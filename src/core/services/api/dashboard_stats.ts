@@ -76,14 +76,18 @@ export async function fetchDashboardStats(client: ApiClient): Promise<DashboardS
   const listResponse = listAnswer.value;
   client.checkResponse(treeResponse);
   client.checkResponse(listResponse);
+  // The tree answer is read before the list answer, so that when both are malformed the
+  // tree's fault is the one reported, as with the statuses above.
   const treeRoot = asObject(decodeJson(treeResponse.body), 'folder tree');
   const topLevel = treeRoot['tree'];
+  const topLevelNodes =
+    topLevel === undefined || topLevel === null ? [] : asArray(topLevel, 'tree');
   const conversations = asArray(decodeJson(listResponse.body), 'conversations').map((entry) =>
     asObject(entry, 'conversation'),
   );
 
   const nodes = { folders: 0, projects: 0 };
-  if (topLevel !== undefined && topLevel !== null) countNodes(asArray(topLevel, 'tree'), nodes);
+  countNodes(topLevelNodes, nodes);
 
   const states = conversations.map(conversationObjectState);
   const count = (predicate: (state: string) => boolean) => states.filter(predicate).length;

@@ -92,6 +92,15 @@ describe('getDashboardStats', () => {
     expect(String(outcome)).toBe('ApiException(503): Onderhoud');
   });
 
+  it('reports a tree that is not a list before a list answer that is no JSON', async () => {
+    jest.spyOn(kit.client, 'authenticatedGet').mockImplementation(async (uri: string) => ({
+      statusCode: 200,
+      headers: {},
+      body: uri.endsWith('/folders/tree') ? JSON.stringify({ tree: 'x' }) : '<html>',
+    }));
+    await expect(fetchDashboardStats(kit.client)).rejects.toThrow('Expected a JSON array for tree');
+  });
+
   it('keeps the five newest, by "createdAt" or else "created_at"', async () => {
     const list = [10, 70, 30, 5, 50, 1, 90].map((ago, i) =>
       i % 2 === 0
@@ -211,6 +220,43 @@ describe('DashboardScreen', () => {
     fireEvent.press(screen.getByText('Opnieuw proberen'));
     await until(() => screen.queryByText('Overzicht') !== null);
     expect(screen.getByText('Recente gesprekken')).toBeTruthy();
+  });
+
+  it('keeps the error view, not empty figures, while a reload after a change in the inbox runs', async () => {
+    kit = await startLibraryService();
+    const { registry, inbox } = libraryRegistry(kit.client, [new AuthProvider(kit.client)]);
+    kit.service.faults.add({
+      method: 'GET',
+      path: '/folders/tree$',
+      action: 'fail',
+      status: 503,
+      error: 'Onderhoud',
+    });
+    renderWithApp(<DashboardScreen onViewAll={() => {}} />, { registry });
+    await until(() => screen.queryByTestId('dashboard.error') !== null);
+
+    // The figures asked for after the archive are held back.
+    const real = kit.client.authenticatedGet.bind(kit.client);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let asked = 0;
+    jest.spyOn(kit.client, 'authenticatedGet').mockImplementation(async (uri: string) => {
+      asked += 1;
+      const response = await real(uri);
+      await held;
+      return response;
+    });
+    await act(() => inbox.archive('conv_acme_teamoverleg'));
+    await until(() => asked === 2);
+    await settleUntil(() => false, 100);
+    expect(screen.getByText('ApiException(503): Onderhoud')).toBeTruthy();
+    expect(screen.queryByText('Nog geen gesprekken')).toBeNull();
+    expect(screen.queryByText('Overzicht')).toBeNull();
+
+    release();
+    await until(() => screen.queryByText('Overzicht') !== null);
+    expect(screen.queryByTestId('dashboard.error')).toBeNull();
+    expect(screen.getAllByTestId('dashboard.recent').length).toBeGreaterThan(0);
   });
 
   it('draws its cards in the card colour of the dark theme', async () => {

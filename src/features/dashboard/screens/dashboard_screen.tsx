@@ -103,16 +103,21 @@ export function DashboardScreen({ onViewAll }: DashboardScreenProps) {
   // started last may set the figures: an older answer that arrives late would count a
   // conversation archived since, or miss one recorded since.
   const latestLoad = useRef(0);
-  // `quiet`: the figures stay in view while new ones load (coming back from another page).
+  // `quiet`: what is shown stays in view while new figures load (coming back from another
+  // page, a change in the inbox). That includes the error view of a failed load: cleared at
+  // the start, it would give way to empty figures, all zeros, until the answer came.
   const loadStats = useCallback(
     async (quiet = false) => {
       const ticket = ++latestLoad.current;
-      if (!quiet) setIsLoading(true);
-      setError(undefined);
+      if (!quiet) {
+        setIsLoading(true);
+        setError(undefined);
+      }
       try {
         const loaded = await client.getDashboardStats();
         if (!isShown() || ticket !== latestLoad.current) return;
         setStats(loaded);
+        setError(undefined);
         setIsLoading(false);
       } catch (failure) {
         if (!isShown() || ticket !== latestLoad.current) return;
