@@ -125,6 +125,28 @@ describe('database', () => {
     expect(await service.save(1000, recorderFile(), 'Na herstart')).toBeDefined();
   });
 
+  it('starts on a table left at version 0 by a first start that ended before its version', async () => {
+    service.dispose();
+    tp.dispose();
+    tp = installTestPlatform();
+    // Earlier builds wrote the table and the version in two steps.
+    const file = recorderFile();
+    await withDb(async (db) => {
+      await db.execute(CREATE_TABLE_SQL);
+      await db.run('INSERT INTO offline_recordings (file_path, title) VALUES (?, ?)', [
+        file,
+        'Van eerder',
+      ]);
+    });
+
+    service = new OfflineRecordingService();
+    await service.init();
+
+    expect(await withDb((db) => db.getUserVersion())).toBe(1);
+    expect(service.recordings.map((r) => [r.title, r.filePath])).toEqual([['Van eerder', file]]);
+    expect(await service.save(1000, recorderFile(), 'Daarna')).toBeDefined();
+  });
+
   it('keeps the rows when opened again, and offers an interrupted upload again', async () => {
     const saved = await service.save(5000, recorderFile(), 'Blijft staan');
     const busy = await service.save(7000, recorderFile(), 'Was bezig');

@@ -52,28 +52,34 @@ function shortStamp(date: Date): string {
   return `${date.getDate()}-${date.getMonth() + 1} ${date.getHours()}:${minutes}`;
 }
 
+async function hasTable(db: SqliteDatabase): Promise<boolean> {
+  const tables = await db.query(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?",
+    [TABLE],
+  );
+  return tables.length > 0;
+}
+
 /** Creates the table on first use, and offers an interrupted upload again. */
 async function prepareDatabase(db: SqliteDatabase): Promise<void> {
   const version = await db.getUserVersion();
   if (version === 0) {
+    // Earlier builds made the table and wrote the version in two steps, so a first start
+    // that ended in between left the table at version 0; creating it again failed every
+    // later start. Such a table is kept, with its rows, and only its version is written.
+    const create = (await hasTable(db)) ? '' : `${CREATE_TABLE_SQL}; `;
     // Table and version in one transaction: a process ending in between would leave a
-    // table without its version, which the next start would try to create again.
+    // table without its version.
     try {
-      await db.execute(
-        `BEGIN; ${CREATE_TABLE_SQL}; PRAGMA user_version = ${DATABASE_VERSION}; COMMIT;`,
-      );
+      await db.execute(`BEGIN; ${create}PRAGMA user_version = ${DATABASE_VERSION}; COMMIT;`);
     } catch (error) {
       await db.execute('ROLLBACK').catch(() => undefined);
       throw error;
     }
-  } else {
-    const tables = await db.query(
-      "SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?",
-      [TABLE],
-    );
+  } else if (!(await hasTable(db))) {
     // A database of a later version of the app that keeps its recordings elsewhere: the
     // table is added beside whatever it holds, and its version is left as it is.
-    if (tables.length === 0) await db.execute(CREATE_TABLE_SQL);
+    await db.execute(CREATE_TABLE_SQL);
   }
   // An upload that was running when the process ended never finished: offer it again.
   await db.run(`UPDATE ${TABLE} SET status = ?, error = ? WHERE status = ?`, [
