@@ -2,6 +2,7 @@ import type { LocalService } from '../../../local_service/src/app';
 import { artefactEntry, identify } from '../../../local_service/src/artifact_store';
 import {
   addConversation,
+  MEETING,
   received,
   type ResourceFixture,
   segment,
@@ -178,6 +179,18 @@ describe('ConversationDetailProvider.load', () => {
     expect(detail.segments).toHaveLength(5);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Failed to load transcript: /));
     expect(detail.error).toBeUndefined();
+  });
+
+  it.each([
+    ['words of another type', { text: 5, speaker: 'Speaker_0' }],
+    ['a speaker of another type', { text: 'en dan', speaker: 3 }],
+  ])('shows the segments beside provisional %s, which it does not read', async (_, provisional) => {
+    const record = addConversation(service, { state: 'processing' });
+    record.provisional = provisional as never;
+    const detail = new ConversationDetailProvider(fx.client);
+    await detail.load(record.id);
+    expect(detail.segments.map((s) => s.text)).toEqual(MEETING.map((s) => s.text));
+    expect(log).not.toHaveBeenCalledWith(expect.stringMatching(/^Failed to load transcript: /));
   });
 
   it('does not let a late answer for an earlier conversation overwrite the one now open', async () => {

@@ -1,5 +1,5 @@
 import type { Conversation } from '../models/conversation';
-import { decodeJson } from '../models/json';
+import { asObject, decodeJson } from '../models/json';
 import type { MeetingMinutes } from '../models/meeting_minutes';
 import type { Question } from '../models/question';
 import type { Task } from '../models/task';
@@ -284,7 +284,10 @@ export class ConversationDetailProvider extends ChangeNotifier {
     try {
       const response = await this._apiClient.authenticatedGet(transcriptUrl(conversationId));
       if (response.statusCode !== 200) return;
-      const transcript = readTranscriptResource(decodeJson(response.body));
+      // Only the segments are read: the words still being recognised belong to the live
+      // view, and a provisional part this view does not show must not hide the transcript.
+      const body = asObject(decodeJson(response.body), 'transcript');
+      const transcript = readTranscriptResource({ segments: body['segments'] });
       const segments = transcript.segments.map(
         (s) =>
           new TranscriptSegmentData(
