@@ -4,7 +4,11 @@ import Svg, { Line } from 'react-native-svg';
 
 import { useAppTheme } from '../../core/theme/app_theme';
 
-export const WAVEFORM_ACTIVE_COLOR = '#E53E3E';
+/**
+ * The bars while the level is live: plain red (#F44336), a shade apart from the recording
+ * red #E53E3E of the dot and the running time beside them.
+ */
+export const WAVEFORM_ACTIVE_COLOR = '#F44336';
 
 export interface WaveformLine {
   x: number;
