@@ -872,3 +872,58 @@ describe('session details', () => {
     expect(auth.orgSwitchCount).toBe(0);
   });
 });
+
+describe('an organisation switch that cannot be stored whole', () => {
+  type Failing = (key: string, writes: string[]) => boolean;
+  const cases: [string, Failing, object][] = [
+    [
+      'failing at "org_id"',
+      (key) => key === 'org_id',
+      { isAuthenticated: true, orgId: 'org_acme', orgName: 'Acme Advies' },
+    ],
+    [
+      'failing at "org_name"',
+      (key) => key === 'org_name',
+      { isAuthenticated: true, orgId: 'org_acme', orgName: 'Acme Advies' },
+    ],
+    [
+      // The id cannot be put back either: the next start asks to sign in again.
+      'failing at "org_name" and then at every write',
+      (key, writes) => key === 'org_name' || writes.includes('org_name'),
+      { isAuthenticated: false },
+    ],
+  ];
+
+  it.each(cases)(
+    '%s keeps the session on its organisation and the next start never under another name',
+    async (_case, fails, afterRestart) => {
+      const session = service.store.issueSession('user_bram');
+      setUp({
+        credentials: { auth_token: session.token },
+        preferences: { org_id: 'org_acme', org_name: 'Acme Advies', email: 'bram@example.nl' },
+      });
+      const { auth, client } = await started();
+      const setString = test.preferences.setString.bind(test.preferences);
+      const writes: string[] = [];
+      const failing = jest
+        .spyOn(test.preferences, 'setString')
+        .mockImplementation(async (key, value) => {
+          const fail = fails(key, writes);
+          writes.push(key);
+          if (fail) throw new Error('QuotaExceededError');
+          return setString(key, value);
+        });
+
+      await expect(auth.switchOrganization('org_zorg', 'Zorggroep Noord')).rejects.toThrow(
+        'QuotaExceededError',
+      );
+      expect(auth).toMatchObject({ orgId: 'org_acme', orgName: 'Acme Advies', orgSwitchCount: 0 });
+      expect(client.headers['X-Org-Id']).toBe('org_acme');
+
+      failing.mockRestore();
+      const restarted = new AuthProvider(new ApiClient());
+      await until(() => !restarted.isLoading, 'the stored session');
+      expect(restarted).toMatchObject(afterRestart);
+    },
+  );
+});

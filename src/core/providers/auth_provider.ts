@@ -379,15 +379,32 @@ export class AuthProvider extends ChangeNotifier {
   /**
    * Changes the active organisation of the signed-in session; yields false when there
    * is no stored token to switch with. The choice is stored before the client and the
-   * session take it, so a failed write leaves the session on its organisation.
+   * session take it, so a failed write leaves the session on its organisation; the id
+   * stored without its name is put back, so the next start does not work in the new
+   * organisation under the old one's name.
    */
   async switchOrganization(orgId: string, orgName: string): Promise<boolean> {
     const session = this._session;
     const { credentials, preferences } = platform();
     const token = await credentials.read(AUTH_TOKEN);
     if (token === undefined || session !== this._session) return false;
+    const previousOrgId = this.orgId;
     await preferences.setString(ORG_ID, orgId);
-    await preferences.setString(ORG_NAME, orgName);
+    try {
+      await preferences.setString(ORG_NAME, orgName);
+    } catch (failure) {
+      if (session === this._session && previousOrgId !== undefined) {
+        try {
+          await preferences.setString(ORG_ID, previousOrgId);
+        } catch (restoreFailure) {
+          // Without an organisation the next start asks to sign in again, which is
+          // better than a session in one organisation under another one's name.
+          this._log('Failed to restore org_id: ' + errorText(restoreFailure));
+          await preferences.remove(ORG_ID).catch(() => undefined);
+        }
+      }
+      throw failure;
+    }
     if (session !== this._session) return false;
     this.apiClient.setAuth(token, orgId);
     this.orgId = orgId;
