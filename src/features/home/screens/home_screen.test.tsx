@@ -35,4 +35,21 @@ describe('HomeScreen account menu', () => {
     expect(screen.getByText(shown)).toBeTruthy();
     expect(header).toHaveTextContent(`${shown}Acme Advies`);
   });
+
+  it('raises the open menu without a clipped shadow', async () => {
+    // On iOS the kit draws the shadow on an outer layer; clipping the raised surface itself
+    // leaves it without one, and the kit says so.
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const session = await appSession(service, { email: 'anna@example.nl' });
+      renderWithApp(<HomeScreen />, { registry: session.registry });
+      fireEvent.press(screen.getByLabelText('Account'));
+      expect(screen.getByTestId('account-menu-header')).toBeTruthy();
+      expect(warn.mock.calls.map(([message]) => String(message))).not.toContainEqual(
+        expect.stringContaining('shadow'),
+      );
+    } finally {
+      warn.mockRestore();
+    }
+  });
 });

@@ -272,43 +272,45 @@ export function HomeScreen() {
               },
             ]}
           >
-            <ScrollView
-              style={styles.menuScroll}
-              contentContainerStyle={styles.menuContent}
-              testID="account-menu-scroll"
-            >
-              <View
-                style={[
-                  styles.menuHeader,
-                  { minWidth: Math.min(MENU_HEADER_MIN_WIDTH, menuMaxWidth) },
-                ]}
-                testID="account-menu-header"
+            <View style={styles.menuClip}>
+              <ScrollView
+                style={styles.menuScroll}
+                contentContainerStyle={styles.menuContent}
+                testID="account-menu-scroll"
               >
-                <Text style={styles.menuName}>{accountMenuName(auth.userName)}</Text>
-                <Text variant="bodySmall" style={{ color: theme.app.secondaryText }}>
-                  {auth.orgName ?? ''}
-                </Text>
-              </View>
-              <Divider />
-              <Menu.Item
-                contentStyle={styles.menuItemText}
-                leadingIcon="account-cog"
-                title="Profiel bewerken"
-                onPress={() => choose('profile')}
-              />
-              <Menu.Item
-                contentStyle={styles.menuItemText}
-                leadingIcon="swap-horizontal"
-                title="Organisatie wisselen"
-                onPress={() => choose('switch_org')}
-              />
-              <Menu.Item
-                contentStyle={styles.menuItemText}
-                leadingIcon="logout"
-                title="Uitloggen"
-                onPress={() => choose('logout')}
-              />
-            </ScrollView>
+                <View
+                  style={[
+                    styles.menuHeader,
+                    { minWidth: Math.min(MENU_HEADER_MIN_WIDTH, menuMaxWidth) },
+                  ]}
+                  testID="account-menu-header"
+                >
+                  <Text style={styles.menuName}>{accountMenuName(auth.userName)}</Text>
+                  <Text variant="bodySmall" style={{ color: theme.app.secondaryText }}>
+                    {auth.orgName ?? ''}
+                  </Text>
+                </View>
+                <Divider />
+                <Menu.Item
+                  contentStyle={styles.menuItemText}
+                  leadingIcon="account-cog"
+                  title="Profiel bewerken"
+                  onPress={() => choose('profile')}
+                />
+                <Menu.Item
+                  contentStyle={styles.menuItemText}
+                  leadingIcon="swap-horizontal"
+                  title="Organisatie wisselen"
+                  onPress={() => choose('switch_org')}
+                />
+                <Menu.Item
+                  contentStyle={styles.menuItemText}
+                  leadingIcon="logout"
+                  title="Uitloggen"
+                  onPress={() => choose('logout')}
+                />
+              </ScrollView>
+            </View>
           </Surface>
         </View>
       ) : null}
@@ -319,7 +321,10 @@ export function HomeScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
-  menu: { position: 'absolute', right: MENU_MARGIN, borderRadius: 4, overflow: 'hidden' },
+  menu: { position: 'absolute', right: MENU_MARGIN, borderRadius: 4 },
+  // The corners are clipped inside the raised surface: clipped on the surface itself, iOS
+  // would draw no shadow around it.
+  menuClip: { flexShrink: 1, borderRadius: 4, overflow: 'hidden' },
   menuScroll: { flexGrow: 0 },
   menuContent: { paddingVertical: 8 },
   menuHeader: { paddingHorizontal: 16, paddingVertical: 8 },
