@@ -301,6 +301,16 @@ describe('magic-link sign-in', () => {
       ],
     ],
     [
+      // The picker follows the memberships received, not the choices left after the filter.
+      'shows the picker for two memberships, one of them without an id',
+      [
+        { org_id: '', org_name: 'Leeg' },
+        { org_id: 'org_b', org_name: 'Bee' },
+      ],
+      { needsOrgSelection: true, isAuthenticated: false },
+      [{ org_id: 'org_b', org_name: 'Bee', role: 'member' }],
+    ],
+    [
       'uses the one membership',
       [{ org_id: 'org_x', org_name: 'X' }],
       { isAuthenticated: true, orgId: 'org_x', orgName: 'X' },
@@ -356,6 +366,17 @@ describe('magic-link sign-in', () => {
     expect(ok).toBe(false);
     expect(auth.isLoading).toBe(false);
     expect(auth.error).toMatch(message);
+  });
+
+  it("shows the service's own reason for a refused link", async () => {
+    setUp({}, async (request, real) =>
+      request.url.includes('/auth/magic-link/verify')
+        ? json(410, { message: 'Deze link is al gebruikt.' })
+        : real(),
+    );
+    const { auth } = await started();
+    expect(await auth.verifyMagicLink('ml_used')).toBe(false);
+    expect(auth).toMatchObject({ error: 'Deze link is al gebruikt.', isLoading: false });
   });
 
   it('times out the 15-second requests', async () => {

@@ -341,6 +341,17 @@ describe('with a scripted socket', () => {
     await stream.disconnect();
   });
 
+  test('an error of the connected socket is reported as "WebSocket fout: "', async () => {
+    useFakeTimers();
+    const { sockets, stream, events } = scripted();
+    await stream.connect('t', 'c1', 'nl-NL', 'o');
+    sockets.behaviour = () => undefined;
+    sockets.last.onError?.(new Error('reset'));
+    expect(events.errors).toEqual(['WebSocket fout: reset']);
+    expect(logs).toContain('[AudioStream] WebSocket error: reset');
+    await stream.disconnect();
+  });
+
   test('a session closed while paused leaves the next session streaming', async () => {
     const { sockets, stream } = scripted();
     expect(await stream.connect('t', 'c1', 'nl-NL', 'o')).toBe(true);

@@ -89,6 +89,12 @@ describe('against the local service', () => {
     // The remaining 1.1 s became a last segment when the session closed.
     expect(record.segments).toHaveLength(2);
     expect(record.provisional).toBeNull();
+
+    // The session's final pieces stay after the stop, until the next start.
+    expect(live.segments.map((s) => s.text)).toEqual([record.segments[0].text]);
+    microphone.permission = false;
+    expect(await live.start(token, id, 'nl-NL', 'org_acme')).toBe(false);
+    expect(live.segments).toEqual([]);
   });
 
   test('pause stops forwarding without a stop, and resume continues the timeline', async () => {
