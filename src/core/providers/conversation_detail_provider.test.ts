@@ -135,6 +135,37 @@ describe('ConversationDetailProvider.load', () => {
     ]);
   });
 
+  it('maps only labels with a non-empty name, taking "speaker_label" when "label" is absent', async () => {
+    const record = addConversation(service, { state: 'processing' });
+    record.segments = [
+      segment('SPEAKER_07', 'Hallo', 0),
+      segment('Speaker_1', 'Ja', 1000),
+      segment('Guest-3', 'Nee', 2000),
+      segment('Speaker_4', 'Misschien', 3000),
+    ];
+    const speakers = [
+      { label: 'SPEAKER_07', name: 'Anna' },
+      { label: 'Speaker_1', name: '' },
+      { speaker_label: 'Guest-3', name: 'Bram' },
+      { label: 'Speaker_4', name: 'Eerst' },
+      { label: 'Speaker_4', name: 'Cor' },
+    ];
+    const realGet = fx.client.authenticatedGet.bind(fx.client);
+    jest.spyOn(fx.client, 'authenticatedGet').mockImplementation(async (uri) => {
+      const response = await realGet(uri);
+      if (!uri.endsWith('/speakers')) return response;
+      return { ...response, statusCode: 200, body: JSON.stringify(speakers) };
+    });
+    const detail = new ConversationDetailProvider(fx.client);
+    await detail.load(record.id);
+    expect(detail.segments.map((s) => [s.speaker, s.speakerIndex])).toEqual([
+      ['Anna', 7],
+      ['Speaker_1', 1],
+      ['Bram', 3],
+      ['Cor', 4],
+    ]);
+  });
+
   it("reads the speaker names of its own conversation whatever the conversation's id holds", async () => {
     const record = addConversation(service, { id: 'conv_x#2', state: 'processing' });
     record.segments = [segment('SPEAKER_07', 'Hallo', 0)];

@@ -35,6 +35,15 @@ function renderDetail(conversation: Conversation, safeArea?: Metrics) {
   return state;
 }
 
+/** Lets loopback answers in while the clock is faked, until no load runs. */
+async function settleLoads(detail: { isLoading: boolean }): Promise<void> {
+  for (let i = 0; i < 500; i++) {
+    await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+    if (!detail.isLoading) break;
+  }
+  await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
+}
+
 const requestsTo = (suffix: string, method = 'GET') =>
   kit.service.store.received.filter((r) => r.method === method && r.path.endsWith(suffix)).length;
 
@@ -128,6 +137,60 @@ describe('ConversationDetailScreen finalise polling', () => {
     fireEvent.press(screen.getByLabelText('Vernieuwen'));
     expect(load).toHaveBeenCalledTimes(17);
     expect(screen.queryByText('Gesprek wordt afgerond (fout)...')).toBeNull();
+  });
+
+  it('stays given up when a refresh redraws a conversation still processing', async () => {
+    const conversation = await fetched('conv_acme_strategie');
+    const state = libraryRegistry(kit.client);
+    const load = jest.spyOn(state.detail, 'load');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    renderWithApp(<ConversationDetailScreen conversation={conversation} />, {
+      registry: state.registry,
+    });
+    await settleLoads(state.detail);
+    expect(screen.getByText('Gesprek wordt afgerond (verwerken)...')).toBeTruthy();
+    for (let tick = 0; tick < 15; tick++) {
+      act(() => jest.advanceTimersByTime(2000));
+      await settleLoads(state.detail);
+    }
+    expect(load).toHaveBeenCalledTimes(16);
+    expect(screen.queryByText(/Gesprek wordt afgerond/)).toBeNull();
+
+    // The reload notifies, the screen redraws with the status still "processing".
+    fireEvent.press(screen.getByLabelText('Vernieuwen'));
+    await settleLoads(state.detail);
+    act(() => jest.advanceTimersByTime(10 * 2000));
+    await settleLoads(state.detail);
+    expect(load).toHaveBeenCalledTimes(17);
+    expect(screen.queryByText(/Gesprek wordt afgerond/)).toBeNull();
+  });
+
+  it('shows a draft with transcript text as ready and stops polling at the first tick', async () => {
+    const record = kit.service.store.conversations.get('conv_acme_concept')!;
+    record.segments = kit.service.store.conversations
+      .get('conv_acme_kickoff')!
+      .segments.map((s) => ({ ...s }));
+    const conversation = await fetched('conv_acme_concept');
+    const state = libraryRegistry(kit.client);
+    const load = jest.spyOn(state.detail, 'load');
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    renderWithApp(<ConversationDetailScreen conversation={conversation} />, {
+      registry: state.registry,
+    });
+    await settleLoads(state.detail);
+    expect(screen.getByText('Acties')).toBeTruthy();
+    expect(screen.getByText('Nog geen notulen gegenereerd')).toBeTruthy();
+    expect(screen.queryByText(/Gesprek wordt afgerond/)).toBeNull();
+
+    act(() => jest.advanceTimersByTime(2000));
+    await settleLoads(state.detail);
+    act(() => jest.advanceTimersByTime(5 * 2000));
+    await settleLoads(state.detail);
+    expect(load).toHaveBeenCalledTimes(2);
+    // The service still reports "draft": its artefacts are not asked for.
+    expect(
+      kit.service.store.received.filter((r) => /\/(minutes|tasks|questions)$/.test(r.path)),
+    ).toEqual([]);
   });
 
   it.each([

@@ -9,8 +9,9 @@ import {
   speakerDisplayName,
   speakerInitial,
   timeLabel,
+  TranscriptBubble,
 } from './transcript_bubble';
-import { TranscriptViewer } from './transcript_viewer';
+import { legendEntries, TranscriptViewer } from './transcript_viewer';
 
 const seg = (text: string, speaker?: string, speakerIndex?: number, startTime = 0) => ({
   text,
@@ -31,6 +32,15 @@ describe('transcript bubble values', () => {
     [0.999, 99, '#4CAF50'],
   ])('confidence %p shows %p%% in %s', (confidence, percent, color) => {
     expect(confidenceBadge(confidence)).toEqual({ percent, color });
+  });
+
+  it.each([
+    ['without confidence shows no badge', undefined, null],
+    ['with confidence 0 shows a 0% badge', 0, '0%'],
+  ])('a bubble %s', (_case, confidence, badge) => {
+    renderWithApp(<TranscriptBubble text="Ja." startTime={0} confidence={confidence} />);
+    const shown = screen.queryByTestId('transcript.bubble.confidence');
+    expect(shown === null ? null : screen.getByText(/%$/).props.children).toBe(badge);
   });
 
   it.each([
@@ -106,6 +116,16 @@ describe('TranscriptViewer', () => {
     // No index counts as index 0, so these two are one speaker.
     renderWithApp(<TranscriptViewer segments={[seg('a', undefined, 0), seg('b', 'X')]} />);
     expect(screen.queryAllByTestId('transcript.legend.chip')).toHaveLength(0);
+  });
+
+  it('orders the legend by first appearance, named by the first segment of each index', () => {
+    expect(
+      legendEntries([seg('a', 'Cor', 3), seg('b', 'Bram', 1), seg('c', 'Anders', 3), seg('d')]),
+    ).toEqual([
+      { index: 3, name: 'Cor' },
+      { index: 1, name: 'Bram' },
+      { index: 0, name: undefined },
+    ]);
   });
 
   it('marks a tapped bubble, unmarks it on a second tap and moves the mark', () => {
