@@ -1,4 +1,6 @@
 import { artefactEntry } from '../../../../local_service/src/artifact_store';
+import type { HttpResponse } from '../../platform/http/types';
+import { overridePlatform } from '../../platform/registry';
 import { ApiException } from '../api_client';
 import { addConversation, received, resourceSuite } from './resource_fixture';
 
@@ -68,5 +70,31 @@ describe('ArtifactsApi against the local service', () => {
     await expect(suite.fx.client.artifacts.getTasks(record.id)).rejects.toThrow('created_at');
     suite.service.faults.add({ path: '/questions$', action: 'malformed' });
     await expect(suite.fx.client.artifacts.getQuestions(record.id)).rejects.toThrow('Invalid JSON');
+  });
+});
+
+describe('ArtifactsApi list replies', () => {
+  const question = { id: 'q1', conversation_id: 'c1', created_at: '2026-03-02T10:00:00Z' };
+
+  it.each([
+    ['a bare list', [question], ['q1']],
+    ['an object with "questions"', { questions: [question] }, ['q1']],
+    ['an object without "questions"', {}, []],
+    ['"questions": null', { questions: null }, []],
+    ['the list under another member', { tasks: [question] }, []],
+  ])('reads %s', async (_name, reply, ids) => {
+    overridePlatform({
+      http: {
+        request: async (): Promise<HttpResponse> => ({
+          statusCode: 200,
+          body: JSON.stringify(reply),
+          headers: {},
+        }),
+        stream: () => Promise.reject(new Error('unused')),
+        postMultipart: () => Promise.reject(new Error('unused')),
+      },
+    });
+    const questions = await suite.fx.client.artifacts.getQuestions('c1');
+    expect(questions.map((q) => q.id)).toEqual(ids);
   });
 });
