@@ -230,6 +230,24 @@ describe('recording', () => {
     expect(notified).toBe(1);
   });
 
+  it('stays paused, with its clock and sampler stopped, when resuming fails', async () => {
+    await provider.startRecording();
+    await advance(2000);
+    await provider.pauseRecording();
+    jest.spyOn(recorder, 'resume').mockRejectedValueOnce(new Error('Recorder could not resume'));
+    let notified = 0;
+    provider.addListener(() => (notified += 1));
+    const samples = provider.waveform.length;
+
+    await provider.resumeRecording();
+    await advance(3000);
+
+    expect(provider.state).toBe('paused');
+    expect(notified).toBe(1);
+    expect(provider.duration).toBe(2000);
+    expect(provider.waveform).toHaveLength(samples);
+  });
+
   it.each([
     ['a pause', 'stop', 'stopped'],
     ['a pause', 'cancel', 'idle'],

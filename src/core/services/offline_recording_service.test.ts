@@ -387,6 +387,21 @@ describe('upload and delete against the local service', () => {
     expect(upload.headers['x-org-id']).toBe('org_acme');
   });
 
+  it('counts an upload whose file cannot be deleted afterwards as done, not as failed', async () => {
+    const recording = (await service.save(4_000, recorderFile(), 'Blijft op de telefoon'))!;
+    const stuck: FileStore = Object.create(tp.files) as FileStore;
+    stuck.delete = () => Promise.reject(new Error('EBUSY: resource busy or locked'));
+    tp.services.files = stuck;
+    const uploadsBefore = uploadsReceived().length;
+
+    // A failure here would offer the recording again, and a retry would send it twice.
+    expect(await service.upload(recording.id, client)).toBe(true);
+
+    expect(service.recordings).toEqual([]);
+    expect(await rawRows()).toMatchObject([{ id: recording.id, status: 'completed', retries: 0 }]);
+    expect(uploadsReceived()).toHaveLength(uploadsBefore + 1);
+  });
+
   it('marks a failed upload, counts the retries and keeps the last error and the file', async () => {
     const recording = (await service.save(10_000, recorderFile(), 'Mislukt'))!;
     local.faults.add({

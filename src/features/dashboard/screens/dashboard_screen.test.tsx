@@ -291,8 +291,32 @@ describe('DashboardScreen', () => {
     );
     expect(screen.getByText('Nog geen gesprekken')).toBeTruthy();
     expect(screen.getAllByText('0').length).toBeGreaterThanOrEqual(8);
+    // Nothing to divide by: every status bar is empty, not filled by a share of nothing.
+    const bars = screen.getAllByRole('progressbar');
+    expect(bars.map((bar) => bar.props.accessibilityValue?.now)).toEqual([0, 0, 0, 0]);
     expect(screen.getByText('Welkom!')).toBeTruthy();
     expect(screen.getByText('U')).toBeTruthy();
+  });
+
+  it('dates a recent conversation by "created_at" when it has no "createdAt"', async () => {
+    kit = await startLibraryService();
+    scripted({ tree: [] }, [
+      { title: 'Alleen snake', created_at: iso(5) },
+      { title: 'Beide', createdAt: iso(59), created_at: iso(3) },
+    ]);
+    const { registry } = libraryRegistry(kit.client, [new AuthProvider(kit.client)]);
+    renderWithApp(<DashboardScreen onViewAll={() => {}} />, { registry });
+    await until(() => screen.queryByText('Overzicht') !== null);
+    const recent = screen
+      .getAllByTestId('dashboard.recent')
+      .map((card) => [
+        within(card).getByText(/^(Alleen snake|Beide)$/).props.children,
+        within(card).getByText(/geleden$/).props.children,
+      ]);
+    expect(recent).toEqual([
+      ['Alleen snake', '5 min geleden'],
+      ['Beide', '59 min geleden'],
+    ]);
   });
 
   it('counts again after a conversation is archived in the inbox, also when an older load answers last', async () => {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import React, { useEffect } from 'react';
@@ -26,6 +26,7 @@ let testPlatform: TestPlatform;
 let recorder: FakeFileRecorder;
 let recording: RecordingProvider;
 let registry: ProviderRegistry;
+let apiClient: ApiClient;
 const store = OfflineRecordingService.instance;
 
 beforeAll(async () => {
@@ -45,7 +46,7 @@ beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['queueMicrotask', 'nextTick', 'setImmediate', 'hrtime'] });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   for (const r of store.recordings) await store.delete(r.id);
-  const apiClient = new ApiClient();
+  apiClient = new ApiClient();
   apiClient.setAuth(service.store.issueSession('user_anna').token, 'org_acme');
   recorder = new FakeFileRecorder();
   recording = new RecordingProvider(apiClient, { recorder });
@@ -151,6 +152,32 @@ describe('the recording screen', () => {
     fireEvent.press(screen.getByText('Hervat'));
     await until(shown('Opname loopt...'), 'recording again');
     expect(screen.getByText('Pauzeer')).toBeTruthy();
+  });
+
+  test.each([
+    ['the microphone permission is refused', () => (recorder.permissionGranted = false)],
+    ['the recorder cannot start', () => (recorder.failStart = true)],
+  ])('when %s, the screen stays ready to record and offers only "Annuleren"', async (_, fail) => {
+    fail();
+    await open(
+      <OfflineRecordingScreen />,
+      () => recorder.calls.includes('hasPermission'),
+      'the start to be tried',
+    );
+    await act(() => jest.advanceTimersByTimeAsync(500));
+
+    expect(recording.state).toBe('idle');
+    expect(screen.getByText('Klaar om op te nemen')).toBeTruthy();
+    expect(screen.queryByTestId('offline.stop')).toBeNull();
+    expect(screen.queryByTestId('offline.pause')).toBeNull();
+    expect(screen.queryByTestId('offline.resume')).toBeNull();
+    // Tried once, not again and again while the screen stays open.
+    expect(recorder.calls.filter((c) => c === 'hasPermission')).toHaveLength(1);
+
+    // Nothing to lose: "Annuleren" leaves without asking.
+    fireEvent.press(screen.getByTestId('offline.cancel'));
+    await until(() => !recorderOpen(), 'the screen to close');
+    expect(screen.queryByText('Opname annuleren?')).toBeNull();
   });
 
   test('a running recording is shown, not restarted, when the screen opens again', async () => {
@@ -404,6 +431,29 @@ describe('the list of offline recordings', () => {
       .map((r) => r.path.replace(/conv_[^/]+/, ':id'));
     expect(posts).toEqual(['/transcriptions', '/conversations/:id/upload']);
     expect(screen.getByText('Geen offline opnames')).toBeTruthy();
+  });
+
+  test('reopened while an upload goes on, the list shows it busy and offers neither action', async () => {
+    const saved = await store.save(5_000, recorderFile(), 'Offline 5-3 9:07');
+    const sending = holdOnce(apiClient.conversations, 'uploadAudio');
+    await openList();
+    fireEvent.press(screen.getByText('Upload & verwerk'));
+    await until(sending.reached, 'the audio to be sent');
+    act(() => launcherStack.pop());
+    await until(() => screen.queryByText('Offline opnames') === null, 'the list to close');
+
+    fireEvent.press(screen.getByText('open'));
+    await until(shown('Offline opnames'), 'the list again');
+    // The new screen knows nothing of the upload but the recording's status.
+    const card = within(screen.getByTestId(`offline.recording.${saved!.id}`));
+    expect(card.getByText('Uploaden...')).toBeTruthy();
+    expect(card.queryByText('Upload & verwerk')).toBeNull();
+    expect(card.getByRole('button', { name: /Uploaden/ })).toBeDisabled();
+    expect(card.getByRole('button', { name: /Verwijderen/ })).toBeDisabled();
+
+    sending.release();
+    await until(shown('Geen offline opnames'), 'the upload to end');
+    expect(store.recordings).toHaveLength(0);
   });
 
   test('a failed upload says so and shows the card in its failed form', async () => {
