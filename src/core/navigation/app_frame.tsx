@@ -4,6 +4,7 @@ import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import type { AppThemeData } from '../theme/app_theme';
+import { useDocumentColours } from '../ui/document_colours';
 import { KitIcon } from '../ui/kit_icon';
 import { useReducedMotion } from '../ui/reduced_motion';
 import { MessengerHost } from './messenger';
@@ -44,6 +45,8 @@ export function AppFrame({ theme, children, initialMetrics, title }: AppFramePro
   const reduceMotion = useReducedMotion();
   const kit = useMemo(() => kitTheme(theme, reduceMotion), [theme, reduceMotion]);
   const settings = useMemo(() => kitSettings(reduceMotion), [reduceMotion]);
+  // In the browser, the scroll bars and the other parts it draws itself take the theme's colours.
+  useDocumentColours({ dark: theme.dark, scrollbarThumb: theme.colors.outline });
   // The kit's provider sets the duration scale itself, and for a theme of the app's own it
   // never looks at the system's setting: the inner provider gives the kit the right one.
   return (
