@@ -1,5 +1,5 @@
 import { FakeOpfs } from './fake_opfs';
-import { askPersistentStorage, createFileStore, OpfsFileStore } from './files.web';
+import { askPersistentStorage, createFileStore, OpfsFileStore, STORAGE_REFUSED } from './files.web';
 
 const NodeBlob = (globalThis as unknown as { __nodeBlob: typeof Blob }).__nodeBlob;
 const g = globalThis as unknown as { navigator?: unknown };
@@ -19,6 +19,35 @@ describe('OpfsFileStore without file storage', () => {
     setNavigator({});
     await expect(new OpfsFileStore().init()).rejects.toThrow(
       'deze browser kan geen bestanden bewaren; open de app in een recente browser',
+    );
+  });
+});
+
+describe('OpfsFileStore where the browser refuses its file storage', () => {
+  // Firefox's private windows have the storage but refuse it with a SecurityError, whose
+  // text ("Security error when calling GetDirectory") names no remedy.
+  it('fails its start in words the user can act on', async () => {
+    setNavigator({
+      storage: {
+        getDirectory: async () => {
+          throw new DOMException('Security error when calling GetDirectory', 'SecurityError');
+        },
+      },
+    });
+    await expect(new OpfsFileStore().init()).rejects.toThrow(STORAGE_REFUSED);
+    expect(STORAGE_REFUSED).toContain('open de app in een gewoon venster');
+  });
+
+  it('keeps the text of other failures', async () => {
+    setNavigator({
+      storage: {
+        getDirectory: async () => {
+          throw new DOMException('The operation failed for an unknown reason', 'UnknownError');
+        },
+      },
+    });
+    await expect(new OpfsFileStore().init()).rejects.toThrow(
+      'The operation failed for an unknown reason',
     );
   });
 });

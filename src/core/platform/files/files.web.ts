@@ -22,6 +22,18 @@ function isNotFound(error: unknown): boolean {
   );
 }
 
+/**
+ * The browser has the file storage but keeps this page from it: a private window of
+ * Firefox, or a site whose data the user blocked. Shown after "Tarnu kon niet starten: ".
+ */
+export const STORAGE_REFUSED =
+  'de browser laat de app hier geen bestanden bewaren (een privévenster, of sitegegevens ' +
+  'geblokkeerd); open de app in een gewoon venster';
+
+function isRefusal(error: unknown): boolean {
+  return error instanceof DOMException && error.name === 'SecurityError';
+}
+
 /** A file handle with the rename that newer browsers have (missing from some DOM typings). */
 type MovableFileHandle = FileSystemFileHandle & {
   move?: (directory: FileSystemDirectoryHandle, name: string) => Promise<void>;
@@ -48,7 +60,9 @@ export class OpfsFileStore implements FileStore {
           new Error('deze browser kan geen bestanden bewaren; open de app in een recente browser'),
         );
       }
-      this._root = navigator.storage.getDirectory();
+      this._root = navigator.storage.getDirectory().catch((error: unknown) => {
+        throw isRefusal(error) ? new Error(STORAGE_REFUSED) : error;
+      });
     }
     return this._root;
   }

@@ -3,7 +3,9 @@
 // the web file layer so the store copies and uploads it like any other file.
 //
 // Browsers without an AAC encoder (Chromium on Linux) still offer "audio/mp4", which
-// then holds Opus rather than AAC-LC: the container and file name stay .m4a.
+// then holds Opus rather than AAC-LC: the container and file name stay .m4a. Firefox
+// records no MPEG-4 at all: its file is Opus in WebM, kept and uploaded under the same
+// .m4a name and type as every other recording, since the upload allows no other.
 import { rmsToDbfs } from '../microphone/pcm_level';
 import { SILENCE_DBFS } from '../microphone/types';
 import { platform } from '../registry';
