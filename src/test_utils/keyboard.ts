@@ -1,3 +1,4 @@
+import { act } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { Keyboard, StyleSheet, type KeyboardEvent } from 'react-native';
 
@@ -46,13 +47,21 @@ function hostAncestors(element: ReactTestInstance): ReactTestInstance[] {
   return found;
 }
 
-/** Lays out every view around the element that measures itself as the full test screen. */
-export function layOutAsPage(element: ReactTestInstance): void {
+/**
+ * Lays out every view around the element that measures itself as the full test screen, and
+ * waits inside act() for what the layout handlers go on to do: the keyboard-avoiding view
+ * works out its room below in an async handler and sets it a few turns later.
+ */
+export async function layOutAsPage(element: ReactTestInstance): Promise<void> {
   const layout = TEST_SAFE_AREA.frame;
-  for (const node of hostAncestors(element)) {
-    const onLayout = node.props.onLayout as ((event: unknown) => unknown) | undefined;
-    if (onLayout) void onLayout({ nativeEvent: { layout }, persist: () => undefined });
-  }
+  await act(async () => {
+    const handled: unknown[] = [];
+    for (const node of hostAncestors(element)) {
+      const onLayout = node.props.onLayout as ((event: unknown) => unknown) | undefined;
+      if (onLayout) handled.push(onLayout({ nativeEvent: { layout }, persist: () => undefined }));
+    }
+    await Promise.all(handled);
+  });
 }
 
 type Padding = { paddingBottom?: unknown; paddingVertical?: unknown; padding?: unknown };

@@ -121,7 +121,7 @@ describe('LoginScreen', () => {
     fireEvent.changeText(screen.getByTestId('token-field'), link.split(' ').pop()!);
     fireEvent.press(screen.getByText('Verifieer'));
     await waitFor(() => expect(session.auth.isAuthenticated).toBe(true));
-    await session.auth.logout();
+    await act(() => session.auth.logout());
     rebuild();
     expect(screen.getByTestId('email-field').props.value).toBe('');
   });
@@ -550,7 +550,7 @@ describe('the on-screen keyboard', () => {
     const keyboard = captureKeyboard();
     renderWithApp(page(), { registry: session.registry });
     await screen.findByTestId(field);
-    layOutAsPage(screen.getByTestId(field));
+    await layOutAsPage(screen.getByTestId(field));
     const resting = liftAbovePageBottom(screen.getByTestId(field));
     fireEvent(screen.getByTestId(field), 'focus');
     await act(async () => keyboard.show(300));

@@ -231,7 +231,7 @@ describe('MobileChatView', () => {
         const keyboard = captureKeyboard();
         renderChat(new ScriptedChat());
         await screen.findByText('Stel een vraag over dit gesprek');
-        layOutAsPage(screen.getByTestId('chat.input-bar'));
+        await layOutAsPage(screen.getByTestId('chat.input-bar'));
         const resting = liftAbovePageBottom(screen.getByTestId('chat.input-bar'));
         fireEvent(screen.getByTestId('chat.input'), 'focus');
         await act(async () => keyboard.show(336));

@@ -259,7 +259,7 @@ describe('SpeakerReviewScreen', () => {
       expect(buttonMinHeight(toggle)).toBeGreaterThanOrEqual(TOUCH_TARGET);
 
       const field = nameFields()[nameFields().length - 1];
-      layOutAsPage(field);
+      await layOutAsPage(field);
       const resting = liftAbovePageBottom(field);
       fireEvent(field, 'focus');
       await act(async () => keyboard.show(300));

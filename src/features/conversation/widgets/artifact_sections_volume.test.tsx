@@ -49,7 +49,7 @@ describe.each([
     'Punt',
   ],
 ])('a section of %s', (_name, section, word) => {
-  it(`draws the first ${CARDS_PER_STEP} at once and all ${COUNT}, in order, soon after`, () => {
+  it(`draws the first ${CARDS_PER_STEP} at once and all ${COUNT}, in order, soon after`, async () => {
     jest.useFakeTimers();
     renderWithApp(section());
     const drawn = () => screen.queryAllByText(new RegExp(`^${word} \\d+$`));
@@ -62,5 +62,8 @@ describe.each([
     }
     const texts = drawn().map((node) => node.props.children as string);
     expect(texts).toEqual(Array.from({ length: COUNT }, (_, i) => `${word} ${i + 1}`));
+    // The frame reads the system's motion setting at mount; its answer lands here, inside
+    // act(), and not after the test has ended.
+    await act(async () => {});
   });
 });

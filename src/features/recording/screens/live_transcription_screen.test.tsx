@@ -100,10 +100,17 @@ afterEach(() => {
 
 const foreground = () => testPlatform.services.foregroundService as FakeForegroundService;
 
-/** Lets real I/O run, moving the clock on by `stepMs` each turn, until `done` holds. */
+/**
+ * Lets real I/O run, moving the clock on by `stepMs` each turn, until `done` holds. It
+ * returns inside act() even when `done` held at once, so the answers already due (a setting
+ * the screen read at mount) land there and not after the test moved on.
+ */
 async function until(done: () => boolean, what: string, stepMs = 20): Promise<void> {
   for (let i = 0; i < 1500; i++) {
-    if (done()) return;
+    if (done()) {
+      await act(async () => {});
+      return;
+    }
     await act(async () => {
       await new Promise<void>((resolve) => setImmediate(resolve));
       await jest.advanceTimersByTimeAsync(stepMs);
@@ -218,14 +225,23 @@ test('a recording fills turns, and pauses and resumes on the service too', async
 });
 
 test('asked for less motion, the transcript jumps to the newest turn instead of gliding to it', async () => {
-  jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled').mockResolvedValue(true);
-  const scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
-  const conversation = await openLive();
-  await startRecording();
-  await speak(conversation.id);
-  await runFor(300);
-  expect(scrolls).toHaveBeenCalled();
-  expect(scrolls.mock.calls.map(([how]) => how?.animated)).not.toContain(true);
+  // The test set-up's AccessibilityInfo is a mock function of its own, which restoring the
+  // spies leaves as it is: the system's answer is put back here, or every later test would
+  // run asking for less motion.
+  const reduceMotion = jest.spyOn(AccessibilityInfo, 'isReduceMotionEnabled');
+  const systemAnswer = reduceMotion.getMockImplementation();
+  reduceMotion.mockResolvedValue(true);
+  try {
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToEnd');
+    const conversation = await openLive();
+    await startRecording();
+    await speak(conversation.id);
+    await runFor(300);
+    expect(scrolls).toHaveBeenCalled();
+    expect(scrolls.mock.calls.map(([how]) => how?.animated)).not.toContain(true);
+  } finally {
+    if (systemAnswer) reduceMotion.mockImplementation(systemAnswer);
+  }
 });
 
 test('a meeting that outlasts its token goes on showing turns, with the renewed token', async () => {
