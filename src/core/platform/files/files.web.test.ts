@@ -1,5 +1,11 @@
 import { FakeOpfs } from './fake_opfs';
-import { askPersistentStorage, createFileStore, OpfsFileStore, STORAGE_REFUSED } from './files.web';
+import {
+  askPersistentStorage,
+  askPersistentStorageOnce,
+  createFileStore,
+  OpfsFileStore,
+  STORAGE_REFUSED,
+} from './files.web';
 
 const NodeBlob = (globalThis as unknown as { __nodeBlob: typeof Blob }).__nodeBlob;
 const g = globalThis as unknown as { navigator?: unknown };
@@ -242,10 +248,15 @@ describe('askPersistentStorage', () => {
     expect(lines).toEqual([line]);
   });
 
-  it('is asked when the file store is made, which does not wait for the answer', async () => {
+  it('is not asked when the file store is made, and asked once when a recording needs it', async () => {
     // An answer that never comes (a prompt left open) holds nothing up.
     const calls = storage(false, () => new Promise<boolean>(() => undefined));
     expect(createFileStore()).toBeInstanceOf(OpfsFileStore);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(calls.persist).toBe(0);
+
+    askPersistentStorageOnce();
+    askPersistentStorageOnce();
     await new Promise<void>((resolve) => setImmediate(resolve));
     expect(calls.persist).toBe(1);
   });

@@ -309,8 +309,21 @@ export async function askPersistentStorage(): Promise<void> {
   }
 }
 
-export function createFileStore(): FileStore {
-  // The platform is installed once per page, so this asks once.
+/** The page's storage managers asked already (a page has one). */
+const askedForPersistence = new WeakSet<object>();
+
+/**
+ * Asks once per page, when there is something worth keeping: a browser may put the
+ * request to the user (Firefox does), who would otherwise meet it on the login screen
+ * with no idea what it is for.
+ */
+export function askPersistentStorageOnce(): void {
+  const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
+  if (!storage || askedForPersistence.has(storage)) return;
+  askedForPersistence.add(storage);
   void askPersistentStorage();
+}
+
+export function createFileStore(): FileStore {
   return new OpfsFileStore();
 }

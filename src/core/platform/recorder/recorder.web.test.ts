@@ -174,6 +174,27 @@ describe('WebFileRecorder', () => {
     await expect(recorder.stop()).resolves.toBeUndefined();
   });
 
+  it('asks the browser to keep its storage once a recording runs, and not before', async () => {
+    const storage = (navigator as unknown as { storage: Record<string, unknown> }).storage;
+    const persist = jest.fn(async () => true);
+    Object.assign(storage, { persisted: async () => false, persist });
+    const recorder = new WebFileRecorder();
+    const asked = recorder.hasPermission();
+    await untilAsked();
+    devices.grant();
+    await expect(asked).resolves.toBe(true);
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(persist).not.toHaveBeenCalled();
+
+    await startRecording(recorder, '/cache/recording_3.m4a');
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(persist).toHaveBeenCalledTimes(1);
+    await recorder.stop();
+    await startRecording(recorder, '/cache/recording_4.m4a');
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    expect(persist).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['stopped after the prompt was answered', 'after', 'stop'],
     ['stopped while the prompt is up', 'before', 'stop'],

@@ -6,6 +6,7 @@
 // then holds Opus rather than AAC-LC: the container and file name stay .m4a. Firefox
 // records no MPEG-4 at all: its file is Opus in WebM, kept and uploaded under the same
 // .m4a name and type as every other recording, since the upload allows no other.
+import { askPersistentStorageOnce } from '../files/files.web';
 import { rmsToDbfs } from '../microphone/pcm_level';
 import { SILENCE_DBFS } from '../microphone/types';
 import { platform } from '../registry';
@@ -118,6 +119,8 @@ export class WebFileRecorder implements FileRecorder {
       // Chunks every second keep a long recording from living in one growing buffer.
       recorder.start(1000);
       this._session = session;
+      // A recording is what the browser should not clear when the disk runs low.
+      askPersistentStorageOnce();
     } catch (error) {
       stopTracks(media);
       void context?.close().catch(() => undefined);
