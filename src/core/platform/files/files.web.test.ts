@@ -30,13 +30,20 @@ describe('OpfsFileStore without file storage', () => {
 });
 
 describe('OpfsFileStore where the browser refuses its file storage', () => {
-  // Firefox's private windows have the storage but refuse it with a SecurityError, whose
-  // text ("Security error when calling GetDirectory") names no remedy.
-  it('fails its start in words the user can act on', async () => {
+  // Private windows have the storage but refuse it, each browser in its own words, and
+  // neither text names the remedy.
+  it.each([
+    ['Firefox', 'SecurityError', 'Security error when calling GetDirectory'],
+    [
+      'Safari',
+      'UnknownError',
+      'The operation failed for an unknown transient reason (e.g. out of memory).',
+    ],
+  ])('fails its start in words the user can act on (%s)', async (_browser, name, message) => {
     setNavigator({
       storage: {
         getDirectory: async () => {
-          throw new DOMException('Security error when calling GetDirectory', 'SecurityError');
+          throw new DOMException(message, name);
         },
       },
     });
@@ -48,13 +55,11 @@ describe('OpfsFileStore where the browser refuses its file storage', () => {
     setNavigator({
       storage: {
         getDirectory: async () => {
-          throw new DOMException('The operation failed for an unknown reason', 'UnknownError');
+          throw new DOMException('The object is in an invalid state.', 'InvalidStateError');
         },
       },
     });
-    await expect(new OpfsFileStore().init()).rejects.toThrow(
-      'The operation failed for an unknown reason',
-    );
+    await expect(new OpfsFileStore().init()).rejects.toThrow('The object is in an invalid state.');
   });
 });
 

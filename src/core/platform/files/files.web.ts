@@ -23,15 +23,22 @@ function isNotFound(error: unknown): boolean {
 }
 
 /**
- * The browser has the file storage but keeps this page from it: a private window of
- * Firefox, or a site whose data the user blocked. Shown after "Tarnu kon niet starten: ".
+ * The browser has the file storage but keeps this page from it: a private window, or a
+ * site whose data the user blocked. Shown after "Tarnu kon niet starten: ".
  */
 export const STORAGE_REFUSED =
   'de browser laat de app hier geen bestanden bewaren (een privévenster, of sitegegevens ' +
   'geblokkeerd); open de app in een gewoon venster';
 
+/**
+ * How a browser refuses the storage as a whole. Firefox's private windows say
+ * SecurityError. Safari's private windows say UnknownError ("The operation failed for an
+ * unknown transient reason (e.g. out of memory)"), a text that sends the user the wrong way.
+ */
+const REFUSALS = new Set(['SecurityError', 'UnknownError']);
+
 function isRefusal(error: unknown): boolean {
-  return error instanceof DOMException && error.name === 'SecurityError';
+  return error instanceof DOMException && REFUSALS.has(error.name);
 }
 
 /** A file handle with the rename that newer browsers have (missing from some DOM typings). */
