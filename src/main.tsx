@@ -9,6 +9,7 @@ import { errorText } from './core/services/api_client';
 import { BackgroundRecordingService } from './core/services/background_recording_service';
 import { OfflineRecordingService } from './core/services/offline_recording_service';
 import { APP_FONTS } from './core/theme/app_theme';
+import { declareFontWeights } from './core/theme/font_weights';
 import { preloadKitIconFont } from './core/ui/kit_icon';
 import { installDeepLinkHandler } from './deep_link_handler';
 import { TarnuApp } from './tarnu_app';
@@ -54,6 +55,7 @@ function StartupFailure({ error }: { error: unknown }) {
  */
 export function startApp(): React.ComponentType {
   // The fonts load while the sequence runs; the root waits for them before its first screen.
+  declareFontWeights();
   loadAsync(APP_FONTS).catch((error: unknown) => {
     console.warn('Fonts could not be preloaded: ' + errorText(error));
   });
