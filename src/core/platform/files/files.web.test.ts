@@ -1,10 +1,12 @@
-import { FakeOpfs } from './fake_opfs';
+import { FakeOpfs, FakeOpfsFile } from './fake_opfs';
 import {
   askPersistentStorage,
   askPersistentStorageOnce,
   createFileStore,
   OpfsFileStore,
   STORAGE_REFUSED,
+  SYNC_WRITE_WORKER_SOURCE,
+  type SyncWriter,
 } from './files.web';
 
 const NodeBlob = (globalThis as unknown as { __nodeBlob: typeof Blob }).__nodeBlob;
@@ -60,6 +62,99 @@ describe('OpfsFileStore where the browser refuses its file storage', () => {
       },
     });
     await expect(new OpfsFileStore().init()).rejects.toThrow('The object is in an invalid state.');
+  });
+});
+
+/**
+ * The writer of a browser without the page's writer (Safari before 26): it runs the store's
+ * own worker source, whose file handles have createSyncAccessHandle, on the same storage.
+ */
+function workerWriter(opfs: FakeOpfs): SyncWriter {
+  const syncAccess = (file: FakeOpfsFile) => ({
+    write(chunk: Uint8Array, options: { at: number }) {
+      if (opfs.failWrites > 0) {
+        opfs.failWrites -= 1;
+        throw new DOMException('The disk is full', 'QuotaExceededError');
+      }
+      const grown = new Uint8Array(Math.max(options.at + chunk.length, file.bytes.length));
+      grown.set(file.bytes);
+      grown.set(chunk, options.at);
+      file.bytes = grown;
+      return chunk.length;
+    },
+    truncate(size: number) {
+      file.bytes = file.bytes.slice(0, size);
+    },
+    flush() {},
+    close() {},
+  });
+  type WorkerDirectory = {
+    getDirectoryHandle(name: string): Promise<WorkerDirectory>;
+    getFileHandle(name: string): Promise<{ createSyncAccessHandle(): Promise<unknown> }>;
+  };
+  const inWorker = (dir: FakeOpfs['root']): WorkerDirectory => ({
+    getDirectoryHandle: async (name) => inWorker(await dir.getDirectoryHandle(name)),
+    getFileHandle: async (name) => {
+      const file = await dir.getFileHandle(name);
+      return { createSyncAccessHandle: async () => syncAccess(file) };
+    },
+  });
+  return (path, data) =>
+    new Promise((resolve, reject) => {
+      const scope: { onmessage?: (event: { data: unknown }) => Promise<void> } & Record<
+        string,
+        unknown
+      > = {
+        postMessage: (answer: { ok: boolean; name?: string; message?: string }) =>
+          answer.ok ? resolve() : reject(new DOMException(answer.message, answer.name)),
+      };
+      const storage = { getDirectory: async () => inWorker(opfs.root) };
+      new Function('self', 'navigator', SYNC_WRITE_WORKER_SOURCE)(scope, { storage });
+      void scope.onmessage!({ data: { path, data } });
+    });
+}
+
+describe('OpfsFileStore in a browser without the page writer', () => {
+  let opfs: FakeOpfs;
+  let store: OpfsFileStore;
+
+  const pageWriter = Object.getOwnPropertyDescriptor(FakeOpfsFile.prototype, 'createWritable')!;
+
+  beforeEach(async () => {
+    Object.defineProperty(FakeOpfsFile.prototype, 'createWritable', {
+      value: undefined,
+      configurable: true,
+    });
+    opfs = new FakeOpfs(NodeBlob);
+    setNavigator({ storage: { getDirectory: async () => opfs.root } });
+    store = new OpfsFileStore(workerWriter(opfs));
+    await store.init();
+  });
+
+  afterEach(() => {
+    Object.defineProperty(FakeOpfsFile.prototype, 'createWritable', pageWriter);
+  });
+
+  it('saves a recording through the worker, byte for byte', async () => {
+    const bytes = new Uint8Array([0, 0, 0, 32, 102, 116, 121, 112, 9, 8, 7]);
+    await store.writeBlob('/cache/rec.m4a', new NodeBlob([bytes]));
+    expect(store.exists('/cache/rec.m4a')).toBe(true);
+    expect(await store.readBytes('/cache/rec.m4a')).toEqual(bytes);
+
+    // A copy (the store's save) and a shorter file over a longer one.
+    await store.copy('/cache/rec.m4a', '/documents/offline_recordings/rec.m4a');
+    expect(opfs.file('/documents/offline_recordings/rec.m4a')!.bytes).toEqual(bytes);
+    await store.writeBytes('/cache/rec.m4a', new Uint8Array([5, 6]));
+    expect(await store.readBytes('/cache/rec.m4a')).toEqual(new Uint8Array([5, 6]));
+  });
+
+  it('leaves no file behind when the worker cannot write a new one', async () => {
+    opfs.failWrites = 1;
+    await expect(store.writeBytes('/cache/new.m4a', new Uint8Array([1, 2]))).rejects.toThrow(
+      'The disk is full',
+    );
+    expect(store.exists('/cache/new.m4a')).toBe(false);
+    expect(opfs.file('/cache/new.m4a')).toBeUndefined();
   });
 });
 

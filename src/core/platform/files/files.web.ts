@@ -51,6 +51,72 @@ function entriesOf(dir: FileSystemDirectoryHandle): AsyncIterable<[string, FileS
   return (dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }).entries();
 }
 
+/**
+ * Writes one file of the storage, named by its path from the storage's root, through the
+ * synchronous access handle of a dedicated worker.
+ */
+export type SyncWriter = (path: string[], data: Blob | Uint8Array) => Promise<void>;
+
+/**
+ * The worker of `workerSyncWriter`. Safari before version 26 has no createWritable on the
+ * page, only this handle in a worker: without it no recording could be saved there. The
+ * bytes go over the file's old content and the file is cut to their length.
+ */
+export const SYNC_WRITE_WORKER_SOURCE = `
+self.onmessage = async (event) => {
+  const { path, data } = event.data;
+  let access;
+  try {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of path.slice(0, -1)) dir = await dir.getDirectoryHandle(part);
+    const file = await dir.getFileHandle(path[path.length - 1]);
+    access = await file.createSyncAccessHandle();
+    const bytes = data instanceof Uint8Array ? data : new Uint8Array(await data.arrayBuffer());
+    let at = 0;
+    while (at < bytes.length) at += access.write(bytes.subarray(at), { at });
+    access.truncate(bytes.length);
+    access.flush();
+    self.postMessage({ ok: true });
+  } catch (error) {
+    self.postMessage({
+      ok: false,
+      name: (error && error.name) || 'Error',
+      message: String((error && error.message) || error),
+    });
+  } finally {
+    if (access) access.close();
+  }
+};
+`;
+
+/** A worker for each write: writes are few (a saved recording, a copy), and each is whole. */
+const workerSyncWriter: SyncWriter = (path, data) =>
+  new Promise<void>((resolve, reject) => {
+    const url = URL.createObjectURL(
+      new Blob([SYNC_WRITE_WORKER_SOURCE], { type: 'application/javascript' }),
+    );
+    const worker = new Worker(url);
+    const end = () => {
+      worker.terminate();
+      URL.revokeObjectURL(url);
+    };
+    worker.onmessage = (event: MessageEvent<{ ok: boolean; name?: string; message?: string }>) => {
+      end();
+      if (event.data.ok) resolve();
+      else reject(new DOMException(event.data.message ?? 'Write failed', event.data.name));
+    };
+    worker.onerror = (event) => {
+      end();
+      reject(new Error(event.message || 'The file could not be written'));
+    };
+    worker.postMessage({ path, data });
+  });
+
+/** A file handle as some browsers have it: without the page's writer. */
+type MaybeWritableHandle = Omit<FileSystemFileHandle, 'createWritable'> & {
+  createWritable?: FileSystemFileHandle['createWritable'];
+};
+
 export class OpfsFileStore implements FileStore {
   readonly documentsDirectory = ROOTS[0];
   readonly temporaryDirectory = ROOTS[1];
@@ -58,6 +124,8 @@ export class OpfsFileStore implements FileStore {
   /** Every file under the app's directories, by normalised path. */
   private readonly _index = new Set<string>();
   private _root: Promise<FileSystemDirectoryHandle> | undefined;
+
+  constructor(private readonly _syncWrite: SyncWriter = workerSyncWriter) {}
 
   private _storage(): Promise<FileSystemDirectoryHandle> {
     if (!this._root) {
@@ -212,12 +280,17 @@ export class OpfsFileStore implements FileStore {
     }
     let writable: FileSystemWritableFileStream | undefined;
     try {
-      writable = await handle.createWritable();
-      await writable.write(data as FileSystemWriteChunkType);
-      await writable.close();
+      if (typeof (handle as MaybeWritableHandle).createWritable !== 'function') {
+        await this._syncWrite([...parts, name], data);
+      } else {
+        writable = await handle.createWritable();
+        await writable.write(data as FileSystemWriteChunkType);
+        await writable.close();
+      }
     } catch (error) {
-      // A file that was there keeps its previous content; one made for this write goes
-      // again, or a later start would find it empty.
+      // With the page's writer a file that was there keeps its previous content (the
+      // worker's writes over it); one made for this write goes again, or a later start
+      // would find it empty.
       await writable?.abort().catch(() => undefined);
       if (created) await dir.removeEntry(name).catch(() => undefined);
       throw error;
