@@ -21,6 +21,27 @@ async function signInAsNewUser(page: Page, service: Parameters<typeof openApp>[1
   await expect(page.getByTestId('home-title')).toHaveText('Dashboard');
 }
 
+const STAT_LABELS = [
+  ['folders_count', 'Mappen'],
+  ['projects_count', 'Projecten'],
+  ['conversations_count', 'Gesprekken'],
+  ['completed_count', 'Voltooid'],
+] as const;
+
+/** Checks that a dashboard figure reads exactly `count` (a 10 or a 100 is no 0 or 1). */
+async function expectStat(page: Page, key: string, label: string, count: number) {
+  await expect(page.getByTestId(`dashboard.stat.${key}`)).toHaveText(
+    new RegExp(`(^|\\D)${count}${label}$`),
+  );
+}
+
+/** Checks the inbox tab's badge by the name it gives a screen reader: "Inbox (n)", or none. */
+async function expectInboxBadge(page: Page, count: number) {
+  await expect(page.getByTestId('nav-inbox')).toHaveAccessibleName(
+    count > 0 ? `Inbox (${count})` : 'Inbox',
+  );
+}
+
 /** Every tab of the library, as text: no figure may read NaN, Infinity or undefined. */
 async function expectNoBrokenFigures(page: Page) {
   for (const key of ['dashboard', 'inbox', 'conversations'] as const) {
@@ -38,8 +59,8 @@ test('an empty organisation: every tab says in Dutch that there is nothing yet',
   const dashboard = page.getByTestId('tab-dashboard');
   await expect(dashboard.getByText('Nog geen gesprekken')).toBeVisible();
   await expect(dashboard.getByText('Welkom, nieuw!')).toBeVisible();
-  for (const key of ['folders_count', 'projects_count', 'conversations_count', 'completed_count']) {
-    await expect(page.getByTestId(`dashboard.stat.${key}`)).toContainText('0');
+  for (const [key, label] of STAT_LABELS) {
+    await expectStat(page, key, label, 0);
   }
   // With no conversations each status bar is the share of none, never a division by zero.
   const bars = dashboard.getByRole('progressbar');
@@ -109,8 +130,8 @@ test('the first live recording shows on the dashboard, in the inbox and in the l
   const dashboard = page.getByTestId('tab-dashboard');
   await expect(dashboard.getByTestId('dashboard.recent')).toHaveCount(1);
   await expect(dashboard.getByTestId('dashboard.recent')).toContainText(conversation.title);
-  await expect(page.getByTestId('dashboard.stat.conversations_count')).toContainText('1');
-  await expect(page.getByTestId('nav-inbox')).toContainText('1');
+  await expectStat(page, 'conversations_count', 'Gesprekken', 1);
+  await expectInboxBadge(page, 1);
   await openTab(page, 'inbox');
   await expect(page.getByTestId('tab-inbox').getByText('1 ongekoppeld')).toBeVisible();
   await expect(page.getByTestId(`inbox.tile.${conversation.id}`)).toBeVisible();
@@ -145,7 +166,7 @@ test('the first offline recording, once uploaded, shows in the lists when the us
 
   await openTab(page, 'inbox');
   await expect(page.getByTestId(`inbox.tile.${uploaded.id}`)).toBeVisible();
-  await expect(page.getByTestId('nav-inbox')).toContainText('1');
+  await expectInboxBadge(page, 1);
   await openTab(page, 'conversations');
   await expect(page.getByTestId('conversations.tile')).toContainText(uploaded.title);
   await openTab(page, 'dashboard');

@@ -6,8 +6,12 @@ export const SIDEWAYS = { width: 860, height: 412 };
 /** A phone-sized window zoomed to 200 %: half the CSS pixels, at twice the scale. */
 export const ZOOMED = { width: 206, height: 430 };
 
-/** The words inside `locator` that the browser has broken across two lines. */
+/**
+ * The words inside `locator` that the browser has broken across two lines. The text must be
+ * on the page: where the locator finds nothing, there are no words to call whole.
+ */
 export async function brokenWords(locator: Locator): Promise<string[]> {
+  await expect(locator.first(), 'the text to measure is on the page').toBeAttached();
   return locator.evaluateAll((elements) => {
     const broken: string[] = [];
     for (const element of elements) {
