@@ -181,5 +181,6 @@ test('a title of 2000 characters leaves the archive dialog its title and buttons
   );
   await page.getByTestId('inbox.archive.confirm').click();
   await expect(card).toHaveCount(0);
-  expect(service.store.conversations.get(record.id)?.archived ?? true).toBe(true);
+  // The tile may go before the service has the request: wait for it there.
+  await expect.poll(() => service.store.conversations.get(record.id)?.archived ?? true).toBe(true);
 });
