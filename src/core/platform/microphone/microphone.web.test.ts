@@ -28,21 +28,35 @@ const browser = {
   /** The name of the DOMException getUserMedia fails with, when set. */
   mediaError: undefined as string | undefined,
   contextStart: 'runs' as ContextStart,
+  /** The rate a context runs at when none is asked for: the device's. */
+  deviceRate: 48000,
+  /** Takes a stream only into a context at the device's rate (Firefox). */
+  streamAtDeviceRateOnly: false,
+  /** Fails the stream's source with this DOMException name, when set. */
+  sourceError: undefined as string | undefined,
   opened: [] as FakeMedia[],
   contexts: [] as FakeContext[],
+  nodeOptions: [] as AudioWorkletNodeOptions[],
 };
 
 class FakeContext extends EventTarget {
   state: AudioContextState;
   readonly sampleRate: number;
   readonly audioWorklet = { addModule: async () => undefined };
-  constructor(options: { sampleRate: number }) {
+  constructor(options?: { sampleRate?: number }) {
     super();
-    this.sampleRate = options.sampleRate;
+    this.sampleRate = options?.sampleRate ?? browser.deviceRate;
     this.state = browser.contextStart === 'runs' ? 'running' : 'suspended';
     browser.contexts.push(this);
   }
   createMediaStreamSource() {
+    if (browser.sourceError) throw new DOMException('browser text', browser.sourceError);
+    if (browser.streamAtDeviceRateOnly && this.sampleRate !== browser.deviceRate) {
+      throw new DOMException(
+        'Connecting AudioNodes from AudioContexts with different sample-rate is currently not supported.',
+        'NotSupportedError',
+      );
+    }
     return { connect: () => undefined, disconnect: () => undefined };
   }
   resume(): Promise<void> {
@@ -64,6 +78,9 @@ class FakeContext extends EventTarget {
 class FakeWorkletNode {
   port = { onmessage: null as unknown };
   onprocessorerror: unknown = null;
+  constructor(_context: unknown, _name: string, options: AudioWorkletNodeOptions) {
+    browser.nodeOptions.push(options);
+  }
 }
 
 const g = globalThis as Record<string, unknown>;
@@ -75,8 +92,12 @@ beforeEach(() => {
   browser.permission = 'granted';
   browser.mediaError = undefined;
   browser.contextStart = 'runs';
+  browser.deviceRate = 48000;
+  browser.streamAtDeviceRateOnly = false;
+  browser.sourceError = undefined;
   browser.opened = [];
   browser.contexts = [];
+  browser.nodeOptions = [];
   Object.defineProperty(globalThis, 'navigator', {
     configurable: true,
     value: {
@@ -181,5 +202,49 @@ describe('WebMicrophone start failures', () => {
     );
     expect(liveTracks()).toBe(0);
     expect(browser.contexts.map((c) => c.state)).toEqual(['closed']);
+  });
+});
+
+describe('WebMicrophone context rate', () => {
+  it('runs at the service rate where the browser takes the stream in at that rate', async () => {
+    const microphone = new WebMicrophone();
+    await microphone.startStream(CONFIG, listener());
+    expect(browser.contexts.map((c) => [c.sampleRate, c.state])).toEqual([[16000, 'running']]);
+    expect(browser.nodeOptions[0]?.processorOptions).toEqual({
+      inputRate: 16000,
+      targetRate: 16000,
+      blockSamples: 1600,
+    });
+    await microphone.stop();
+  });
+
+  it.each([48000, 44100])(
+    'a browser that takes the stream only at the device rate (%i Hz) captures at that rate, brought to the service rate by the worklet',
+    async (deviceRate) => {
+      browser.streamAtDeviceRateOnly = true;
+      browser.deviceRate = deviceRate;
+      const microphone = new WebMicrophone();
+      await microphone.startStream(CONFIG, listener());
+      expect(browser.contexts.map((c) => [c.sampleRate, c.state])).toEqual([
+        [16000, 'closed'],
+        [deviceRate, 'running'],
+      ]);
+      expect(browser.nodeOptions.map((o) => o.processorOptions)).toEqual([
+        { inputRate: deviceRate, targetRate: 16000, blockSamples: 1600 },
+      ]);
+      expect(liveTracks()).toBe(1);
+      await microphone.stop();
+      expect(liveTracks()).toBe(0);
+      expect(browser.contexts.every((c) => c.state === 'closed')).toBe(true);
+    },
+  );
+
+  it('another failure of the stream source ends the start without a second context', async () => {
+    browser.sourceError = 'InvalidStateError';
+    await expect(new WebMicrophone().startStream(CONFIG, listener())).rejects.toThrow(
+      'browser text',
+    );
+    expect(browser.contexts.map((c) => c.state)).toEqual(['closed']);
+    expect(liveTracks()).toBe(0);
   });
 });

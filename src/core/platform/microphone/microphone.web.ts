@@ -60,6 +60,32 @@ async function contextStarts(context: AudioContext): Promise<boolean> {
   return (context.state as string) === 'running';
 }
 
+/**
+ * An audio context that takes in the microphone's stream, at the service's rate where the
+ * browser can. Firefox takes a stream only into a context at the device's own rate (any other
+ * rate fails with NotSupportedError), so there the context runs at its default rate and the
+ * worklet brings the samples down to the service's rate.
+ */
+function contextFor(
+  media: MediaStream,
+  sampleRate: number,
+): { context: AudioContext; source: MediaStreamAudioSourceNode } {
+  const atServiceRate = new AudioContext({ sampleRate });
+  try {
+    return { context: atServiceRate, source: atServiceRate.createMediaStreamSource(media) };
+  } catch (error) {
+    void atServiceRate.close().catch(() => undefined);
+    if (!(error instanceof DOMException && error.name === 'NotSupportedError')) throw error;
+  }
+  const atDeviceRate = new AudioContext();
+  try {
+    return { context: atDeviceRate, source: atDeviceRate.createMediaStreamSource(media) };
+  } catch (error) {
+    void atDeviceRate.close().catch(() => undefined);
+    throw error;
+  }
+}
+
 function constraintsFor(config: PcmStreamConfig): MediaStreamConstraints {
   return {
     audio: {
@@ -135,12 +161,13 @@ export class WebMicrophone implements Microphone {
     let context: AudioContext | undefined;
     let workletUrl: string | undefined;
     try {
-      context = new AudioContext({ sampleRate: config.sampleRate });
+      const opened = contextFor(media, config.sampleRate);
+      context = opened.context;
+      const source = opened.source;
       workletUrl = URL.createObjectURL(
         new Blob([PCM_WORKLET_SOURCE], { type: 'application/javascript' }),
       );
       await context.audioWorklet.addModule(workletUrl);
-      const source = context.createMediaStreamSource(media);
       const node = new AudioWorkletNode(context, PCM_WORKLET_NAME, {
         numberOfInputs: 1,
         numberOfOutputs: 0,
