@@ -505,6 +505,59 @@ describe('a session with a scripted socket and transcript', () => {
     provider.dispose();
   });
 
+  test('a poll with new words keeps the turns that did not change, so their tiles stay drawn', async () => {
+    const { http, provider } = session();
+    http.answers = [
+      ok({ segments: [seg('A', 'een'), seg('B', 'twee', 900)], provisional: { text: 'dr' } }),
+      ok({ segments: [seg('A', 'een'), seg('B', 'twee', 900)], provisional: { text: 'drie' } }),
+      ok({
+        segments: [seg('A', 'een'), seg('B', 'twee', 900), seg('B', 'drie', 1800)],
+        provisional: { text: '' },
+      }),
+      ok({
+        segments: [
+          seg('A', 'een'),
+          seg('B', 'twee', 900),
+          seg('B', 'drie', 1800),
+          seg('A', 'vier', 2700),
+        ],
+      }),
+    ];
+    await provider.start('tok', 'c1', 'nl-NL', 'o');
+    await jest.advanceTimersByTimeAsync(0);
+    await provider.pause();
+    const first = provider.turns;
+    expect(first.map(turn)).toEqual([
+      ['A', 'een', 0],
+      ['B', 'twee', 900],
+    ]);
+    // Only the provisional words changed: the very same list.
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(provider.provisionalText).toBe('drie');
+    expect(provider.turns).toBe(first);
+    // The last turn grew: the first one is the same object, the grown one is new.
+    await jest.advanceTimersByTimeAsync(2000);
+    const grown = provider.turns;
+    expect(grown.map(turn)).toEqual([
+      ['A', 'een', 0],
+      ['B', 'twee drie', 900],
+    ]);
+    expect(grown[0]).toBe(first[0]);
+    expect(grown[1]).not.toBe(first[1]);
+    // A turn added at the end: every earlier one kept.
+    await jest.advanceTimersByTimeAsync(2000);
+    expect(provider.turns.map(turn)).toEqual([
+      ['A', 'een', 0],
+      ['B', 'twee drie', 900],
+      ['A', 'vier', 2700],
+    ]);
+    expect(provider.turns.slice(0, 2)).toEqual(grown);
+    expect(provider.turns[0]).toBe(grown[0]);
+    expect(provider.turns[1]).toBe(grown[1]);
+    expect(Object.isFrozen(provider.turns)).toBe(true);
+    provider.dispose();
+  });
+
   test('level samples re-render only the view that selects the waveform', async () => {
     const { provider, http, microphone } = session();
     http.answers = [ok({ segments: [seg('A', 'een')] })];

@@ -131,6 +131,30 @@ export function turnsChanged(
   return false;
 }
 
+/**
+ * The turns to show after a poll: the shown list itself when nothing changed, else the new
+ * list with each turn that kept its text and speaker taken over from the shown one. A turn
+ * tile is drawn again only when its turn object changes, so a new turn at the end (or new
+ * provisional words) redraws that one turn, not every turn of a long meeting.
+ */
+export function keepUnchangedTurns(
+  previous: readonly TranscriptTurn[],
+  next: readonly TranscriptTurn[],
+): readonly TranscriptTurn[] {
+  if (!turnsChanged(previous, next)) return previous;
+  return Object.freeze(
+    next.map((turn, i) => {
+      const shown = previous[i];
+      return shown !== undefined &&
+        shown.text === turn.text &&
+        shown.speaker === turn.speaker &&
+        shown.startMs === turn.startMs
+        ? shown
+        : turn;
+    }),
+  );
+}
+
 /** The signed-in session's bearer token, read afresh each time, and its renewal. */
 export interface SessionToken {
   current(): string | undefined;
@@ -335,7 +359,7 @@ export class LiveTranscriptionProvider extends ChangeNotifier {
         turnsChanged(this.turns, polled.turns) ||
         polled.provisionalText !== this.provisionalText
       ) {
-        this.turns = Object.freeze(polled.turns);
+        this.turns = keepUnchangedTurns(this.turns, polled.turns);
         this.provisionalText = polled.provisionalText;
         this.provisionalSpeaker = polled.provisionalSpeaker;
         this.notifyListeners();
