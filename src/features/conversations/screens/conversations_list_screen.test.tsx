@@ -1,10 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, FlatList, StyleSheet } from 'react-native';
 
 import { TOUCH_TARGET } from '../../../core/ui/touch_target';
 import { buttonMinHeight } from '../../../test_utils/touch';
 import { folderArea } from '../../../../local_service/src/folder_tree';
+import * as appTheme from '../../../core/theme/app_theme';
 import { AppTheme, type AppThemeData } from '../../../core/theme/app_theme';
 import { colorOf } from '../../../core/theme/widget_styles_test_kit';
 import { renderWithApp } from '../../../test_utils/render_app';
@@ -216,6 +217,30 @@ describe('ConversationsListScreen', () => {
 
     fireEvent.press(screen.getByLabelText('Wissen'));
     await waitFor(() => expect(titles().length).toBeGreaterThan(1));
+  });
+
+  it('draws neither the list nor the chips again on a keystroke', async () => {
+    await renderList();
+    // The list is a pure component: with every prop the same it keeps all its rows drawn.
+    const listProps = () =>
+      screen.UNSAFE_getAllByType(FlatList).find((l) => l.props.testID === 'conversations.list')!
+        .props as Record<string, unknown>;
+    const before = listProps();
+    // Each status chip asks for its colours as it is drawn.
+    const chipDrawn = jest.spyOn(appTheme, 'chipProps');
+    fireEvent.changeText(screen.getByTestId('conversations.search'), 'p');
+    await act(async () => {});
+    const after = listProps();
+    expect(Object.keys(after).filter((key) => after[key] !== before[key])).toEqual([]);
+    expect(chipDrawn).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByTestId('conversations.filter.Concept'));
+    expect(chipDrawn).toHaveBeenCalledTimes(5);
+    chipDrawn.mockRestore();
+    // A pull that starts a refresh does change it.
+    const pull = after.refreshControl as React.ReactElement<{ onRefresh: () => void }>;
+    await act(async () => pull.props.onRefresh());
+    expect(listProps().refreshControl === before.refreshControl).toBe(false);
+    await waitFor(() => expect(screen.queryByTestId('conversations.loading')).toBeNull());
   });
 
   it('shows the answer to the last search, not one that arrives after it', async () => {

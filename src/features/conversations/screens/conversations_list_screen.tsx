@@ -201,15 +201,20 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
     [pageStack],
   );
 
-  const refresh = async () => {
+  const refresh = useCallback(async () => {
     setRefreshing(true);
     try {
       await load();
     } finally {
       if (isShown()) setRefreshing(false);
     }
-  };
-  const pull = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />;
+  }, [load, isShown]);
+  // The list is a pure component: a new pull control at every render (each keystroke in the
+  // search field) would draw all its rows again.
+  const pull = useMemo(
+    () => <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />,
+    [refreshing, refresh],
+  );
 
   const submitSearch = () => {
     void load();
@@ -308,33 +313,7 @@ export function ConversationsListScreen({ ref }: ConversationsListScreenProps) {
         onClear={clearSearch}
         onSubmit={submitSearch}
       />
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.chips}
-        contentContainerStyle={styles.chipRow}
-      >
-        {STATUS_FILTERS.map((chip) => (
-          // The chip tells its choice by a check mark; a screen reader hears it as pressed.
-          <InnerAria
-            key={chip.label}
-            attributes={{ 'aria-pressed': String(statusFilter === chip.value) }}
-          >
-            <Chip
-              testID={`conversations.filter.${chip.label}`}
-              selected={statusFilter === chip.value}
-              {...chipProps(theme, statusFilter === chip.value)}
-              onPress={() =>
-                setStatusFilter((current) =>
-                  current === chip.value || chip.value === undefined ? undefined : chip.value,
-                )
-              }
-            >
-              {chip.label}
-            </Chip>
-          </InnerAria>
-        ))}
-      </ScrollView>
+      <StatusChips statusFilter={statusFilter} onChange={setStatusFilter} />
     </>
   );
 
@@ -500,6 +479,49 @@ const TreeLevel = memo(function TreeLevel({
       windowSize={5}
       renderItem={renderEntry}
     />
+  );
+});
+
+/**
+ * The row of status filter chips. The kit's chips are costly to draw, and the row is not
+ * drawn again while the rest of the screen changes (each keystroke in the search field).
+ */
+const StatusChips = memo(function StatusChips({
+  statusFilter,
+  onChange,
+}: {
+  statusFilter: string | undefined;
+  onChange: React.Dispatch<React.SetStateAction<string | undefined>>;
+}) {
+  const theme = useAppTheme();
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chips}
+      contentContainerStyle={styles.chipRow}
+    >
+      {STATUS_FILTERS.map((chip) => (
+        // The chip tells its choice by a check mark; a screen reader hears it as pressed.
+        <InnerAria
+          key={chip.label}
+          attributes={{ 'aria-pressed': String(statusFilter === chip.value) }}
+        >
+          <Chip
+            testID={`conversations.filter.${chip.label}`}
+            selected={statusFilter === chip.value}
+            {...chipProps(theme, statusFilter === chip.value)}
+            onPress={() =>
+              onChange((current) =>
+                current === chip.value || chip.value === undefined ? undefined : chip.value,
+              )
+            }
+          >
+            {chip.label}
+          </Chip>
+        </InnerAria>
+      ))}
+    </ScrollView>
   );
 });
 

@@ -2,7 +2,7 @@
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
-import { StyleSheet } from 'react-native';
+import { FlatList, StyleSheet } from 'react-native';
 
 import { renderWithApp } from '../../../test_utils/render_app';
 import { AppTheme } from '../../../core/theme/app_theme';
@@ -54,6 +54,17 @@ describe('InboxScreen', () => {
     jest.useRealTimers();
     await waitFor(() => expect(screen.getByText('1 ongekoppeld')).toBeTruthy());
     expect(screen.getByText('Telefoongesprek leverancier laptops')).toBeTruthy();
+  });
+
+  it('keeps every prop of the list on a keystroke, so its rows are not drawn again', async () => {
+    await renderInbox();
+    // The list is a pure component: with every prop the same it keeps all its rows drawn.
+    const listProps = () => screen.UNSAFE_getByType(FlatList).props as Record<string, unknown>;
+    const before = listProps();
+    jest.useFakeTimers();
+    fireEvent.changeText(screen.getByTestId('inbox.search'), 'l');
+    const after = listProps();
+    expect(Object.keys(after).filter((key) => after[key] !== before[key])).toEqual([]);
   });
 
   it('shows states in the inbox colours, with "error" in grey', async () => {

@@ -154,6 +154,12 @@ export function InboxScreen() {
     [rowActions],
   );
   const refreshInbox = useCallback(() => void inbox.load(), [inbox]);
+  // The list is a pure component: a new pull control at every render (each keystroke in the
+  // search field) would draw all its rows again.
+  const pull = useMemo(
+    () => <RefreshControl refreshing={false} onRefresh={refreshInbox} />,
+    [refreshInbox],
+  );
 
   const conversations = inbox.conversations;
   const keys = useMemo(() => occurrenceKeys(conversations.map((c) => c.id)), [conversations]);
@@ -181,7 +187,7 @@ export function InboxScreen() {
         testID="inbox.list"
         data={conversations as UnmappedConversation[]}
         keyExtractor={keyOf}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={refreshInbox} />}
+        refreshControl={pull}
         renderItem={renderRow}
       />
     );
