@@ -6,9 +6,16 @@ import { titleBarStyles, useAppTheme } from '../theme/app_theme';
 
 /**
  * The title bar of a page above the home screen: "Terug" closes the page, then its title and
- * the page's own actions (`children`) in the title bar's colours.
+ * the page's own actions (`children`) in the title bar's colours. Not drawn again while the
+ * page below it changes and its title and actions do not (each keystroke in the chat).
  */
-export function PageTitleBar({ title, children }: { title: string; children?: ReactNode }) {
+export const PageTitleBar = React.memo(function PageTitleBar({
+  title,
+  children,
+}: {
+  title: string;
+  children?: ReactNode;
+}) {
   const theme = useAppTheme();
   const pageStack = usePageStack();
   const bar = titleBarStyles(theme);
@@ -23,4 +30,4 @@ export function PageTitleBar({ title, children }: { title: string; children?: Re
       {children}
     </Appbar.Header>
   );
-}
+});

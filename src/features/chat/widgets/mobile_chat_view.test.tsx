@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import {
+  FlatList,
   Image,
   ImageBackground,
   Platform,
@@ -13,6 +14,7 @@ import { installTestPlatform } from '../../../core/platform/testing';
 import { AuthProvider } from '../../../core/providers/auth_provider';
 import { ApiClient } from '../../../core/services/api_client';
 import { ProviderRegistry } from '../../../core/state';
+import * as appTheme from '../../../core/theme/app_theme';
 import { AppTheme } from '../../../core/theme/app_theme';
 import { captureKeyboard, layOutAsPage, liftAbovePageBottom } from '../../../test_utils/keyboard';
 import { renderWithApp } from '../../../test_utils/render_app';
@@ -107,6 +109,27 @@ describe('MobileChatView', () => {
     expect(await screen.findByText('Vraag')).toBeTruthy();
     expect(screen.getAllByTestId('chat.bubble.assistant')).toHaveLength(1);
     expect(assistantText()).toBe('Antwoord');
+  });
+
+  it('draws neither the messages nor the title bar again while the user types', async () => {
+    const chat = new ScriptedChat();
+    chat.history = [
+      { role: 'user', content: 'Vraag' },
+      { role: 'assistant', content: 'Antwoord' },
+    ];
+    renderChat(chat);
+    await screen.findByText('Vraag');
+    // The list is a pure component: with every prop the same it keeps all its rows drawn.
+    const listProps = () => screen.UNSAFE_getByType(FlatList).props as Record<string, unknown>;
+    const before = listProps();
+    // The title bar asks for its colours each time it is drawn.
+    const titleBarDrawn = jest.spyOn(appTheme, 'titleBarStyles');
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'Wat');
+    fireEvent.changeText(screen.getByTestId('chat.input'), 'Wat is');
+    const after = listProps();
+    expect(Object.keys(after).filter((key) => after[key] !== before[key])).toEqual([]);
+    expect(titleBarDrawn).not.toHaveBeenCalled();
+    titleBarDrawn.mockRestore();
   });
 
   it('shows the empty view without history and sends nothing for blank text', async () => {

@@ -84,6 +84,8 @@ function StreamingBubble({ answer }: { answer: StreamingAnswer }) {
 
 const defaultChatSource = (client: ApiClient): ChatSource => new ChatApi(client);
 
+const messageKey = (_item: ChatMsg, index: number) => String(index);
+
 function requestFrame(callback: () => void): () => void {
   const handle = requestAnimationFrame(() => callback());
   return () => cancelAnimationFrame(handle);
@@ -298,6 +300,19 @@ export function MobileChatView({
     [sendMessage],
   );
 
+  // The list is a pure component: kept the same between keystrokes in the input, its
+  // props leave every message drawn as it is.
+  const streamingIndex = isStreaming ? messages.length - 1 : -1;
+  const renderMessage = useCallback(
+    ({ item, index }: { item: ChatMsg; index: number }) =>
+      index === streamingIndex ? (
+        <StreamingBubble answer={answer} />
+      ) : (
+        <ChatMessageBubble text={item.text} isUser={item.isUser} isStreaming={false} />
+      ),
+    [streamingIndex, answer],
+  );
+
   let body: React.ReactNode;
   if (isLoadingHistory) {
     body = (
@@ -311,15 +326,9 @@ export function MobileChatView({
         ref={listRef}
         testID="chat.messages"
         data={messages as ChatMsg[]}
-        keyExtractor={(_item, index) => String(index)}
+        keyExtractor={messageKey}
         extraData={isStreaming}
-        renderItem={({ item, index }) =>
-          isStreaming && index === messages.length - 1 ? (
-            <StreamingBubble answer={answer} />
-          ) : (
-            <ChatMessageBubble text={item.text} isUser={item.isUser} isStreaming={false} />
-          )
-        }
+        renderItem={renderMessage}
         contentContainerStyle={styles.list}
         onContentSizeChange={keepToEnd}
         onScroll={noteScroll}
