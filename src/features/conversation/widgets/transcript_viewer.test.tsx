@@ -13,6 +13,19 @@ import {
 } from './transcript_bubble';
 import { legendEntries, TranscriptViewer } from './transcript_viewer';
 
+// Counts the bubbles drawn: a memo wrapper around the real bubble, itself a memo.
+const mockBubbleRenders: string[] = [];
+jest.mock('./transcript_bubble', () => {
+  const actual = jest.requireActual<typeof import('./transcript_bubble')>('./transcript_bubble');
+  const mockReact = jest.requireActual<typeof import('react')>('react');
+  const Real = actual.TranscriptBubble;
+  const Counted = mockReact.memo(function CountedBubble(props: React.ComponentProps<typeof Real>) {
+    mockBubbleRenders.push(props.text);
+    return mockReact.createElement(Real, props);
+  });
+  return { ...actual, TranscriptBubble: Counted };
+});
+
 const seg = (text: string, speaker?: string, speakerIndex?: number, startTime = 0) => ({
   text,
   speaker,
@@ -141,5 +154,16 @@ describe('TranscriptViewer', () => {
     fireEvent.press(screen.getByText('Prima'));
     fireEvent.press(screen.getByText('Goedemorgen allemaal'));
     expect(selected()).toBe(1);
+  });
+
+  it('redraws only the bubbles whose mark changes when one is tapped', () => {
+    const many = Array.from({ length: 30 }, (_, i) => seg(`Zin ${i}`, 'Anna', 0, i * 1000));
+    renderWithApp(<TranscriptViewer segments={many} />);
+    mockBubbleRenders.length = 0;
+    fireEvent.press(screen.getByText('Zin 3'));
+    expect(mockBubbleRenders).toEqual(['Zin 3']);
+    mockBubbleRenders.length = 0;
+    fireEvent.press(screen.getByText('Zin 7'));
+    expect([...mockBubbleRenders].sort()).toEqual(['Zin 3', 'Zin 7']);
   });
 });

@@ -61,6 +61,37 @@ function SpeakerLegend({ segments }: TranscriptViewerProps) {
   );
 }
 
+const positionKey = (_item: TranscriptSegmentView, position: number) => String(position);
+
+/**
+ * One bubble of the list with its tap bound to its position. Selecting a bubble redraws
+ * the one selected and the one let go, not every bubble drawn around them.
+ */
+const TranscriptRow = React.memo(function TranscriptRow({
+  segment,
+  position,
+  isSelected,
+  onToggle,
+}: {
+  segment: TranscriptSegmentView;
+  position: number;
+  isSelected: boolean;
+  onToggle: (position: number) => void;
+}) {
+  const onTap = useCallback(() => onToggle(position), [onToggle, position]);
+  return (
+    <TranscriptBubble
+      text={segment.text}
+      speaker={segment.speaker}
+      speakerIndex={segment.speakerIndex}
+      startTime={segment.startTime}
+      confidence={segment.confidence}
+      isSelected={isSelected}
+      onTap={onTap}
+    />
+  );
+});
+
 /** The full transcript: search, speaker legend and a virtualised list of bubbles. */
 export function TranscriptViewer({ segments }: TranscriptViewerProps) {
   const theme = useTheme();
@@ -91,18 +122,16 @@ export function TranscriptViewer({ segments }: TranscriptViewerProps) {
           role={Platform.OS === 'web' ? LISTBOX : undefined}
           accessibilityLabel="Transcript"
           data={filtered as TranscriptSegmentView[]}
-          keyExtractor={(_item, position) => String(position)}
+          keyExtractor={positionKey}
           initialNumToRender={20}
           windowSize={11}
+          extraData={selectedIndex}
           renderItem={({ item, index }) => (
-            <TranscriptBubble
-              text={item.text}
-              speaker={item.speaker}
-              speakerIndex={item.speakerIndex}
-              startTime={item.startTime}
-              confidence={item.confidence}
+            <TranscriptRow
+              segment={item}
+              position={index}
               isSelected={index === selectedIndex}
-              onTap={() => toggle(index)}
+              onToggle={toggle}
             />
           )}
           contentContainerStyle={styles.list}
