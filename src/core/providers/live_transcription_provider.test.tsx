@@ -20,6 +20,7 @@ import { useSelector } from '../state';
 import {
   formatDuration,
   INTERRUPTED_NOTICE,
+  keepUnchangedTurns,
   levelFromDbfs,
   LiveTranscriptionProvider,
   readTranscript,
@@ -103,6 +104,28 @@ describe('reading a transcript into turns', () => {
     expect(turnsChanged(a, [new TranscriptTurn('B', 'x', 0)])).toBe(true);
     expect(turnsChanged(a, [new TranscriptTurn('A', 'y', 0)])).toBe(true);
     expect(turnsChanged(a, [])).toBe(true);
+  });
+
+  test('kept turns: the shown list when all match, a new start taken in, others kept', () => {
+    const shown = Object.freeze([
+      new TranscriptTurn('A', 'x', 0),
+      new TranscriptTurn('B', 'y', 900),
+    ]);
+    expect(
+      keepUnchangedTurns(shown, [
+        new TranscriptTurn('A', 'x', 0),
+        new TranscriptTurn('B', 'y', 900),
+      ]),
+    ).toBe(shown);
+    // Only a start moved: text and speaker alike, yet the new start is what is shown.
+    const moved = keepUnchangedTurns(shown, [
+      new TranscriptTurn('A', 'x', 0),
+      new TranscriptTurn('B', 'y', 1200),
+    ]);
+    expect(moved.map((t) => t.startMs)).toEqual([0, 1200]);
+    expect(moved[0]).toBe(shown[0]);
+    expect(Object.isFrozen(moved)).toBe(true);
+    expect(keepUnchangedTurns(shown, [shown[0]])).toEqual([shown[0]]);
   });
 });
 

@@ -141,18 +141,21 @@ export function keepUnchangedTurns(
   previous: readonly TranscriptTurn[],
   next: readonly TranscriptTurn[],
 ): readonly TranscriptTurn[] {
-  if (!turnsChanged(previous, next)) return previous;
-  return Object.freeze(
-    next.map((turn, i) => {
-      const shown = previous[i];
-      return shown !== undefined &&
-        shown.text === turn.text &&
-        shown.speaker === turn.speaker &&
-        shown.startMs === turn.startMs
-        ? shown
-        : turn;
-    }),
-  );
+  // Each turn is compared with its start as well: a poll that brings new provisional words
+  // and a corrected start must show that start, though `turnsChanged` does not look at it.
+  const kept = next.map((turn, i) => {
+    const shown = previous[i];
+    return shown !== undefined &&
+      shown.text === turn.text &&
+      shown.speaker === turn.speaker &&
+      shown.startMs === turn.startMs
+      ? shown
+      : turn;
+  });
+  if (kept.length === previous.length && kept.every((turn, i) => turn === previous[i])) {
+    return previous;
+  }
+  return Object.freeze(kept);
 }
 
 /** The signed-in session's bearer token, read afresh each time, and its renewal. */
