@@ -148,6 +148,29 @@ describe('OpfsFileStore in a browser without the page writer', () => {
     expect(await store.readBytes('/cache/rec.m4a')).toEqual(new Uint8Array([5, 6]));
   });
 
+  it('lets go of the worker source when no worker can be started, and fails the write', async () => {
+    const made = jest.spyOn(URL, 'createObjectURL').mockReturnValue('blob:worker');
+    const revoke = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    const g = globalThis as unknown as { Worker?: unknown };
+    const realWorker = g.Worker;
+    g.Worker = function Worker() {
+      throw new DOMException('Workers are not allowed here', 'SecurityError');
+    };
+    try {
+      const own = new OpfsFileStore();
+      await own.init();
+      await expect(own.writeBytes('/cache/w.m4a', new Uint8Array([1]))).rejects.toThrow(
+        'Workers are not allowed here',
+      );
+      expect(revoke.mock.calls).toEqual([['blob:worker']]);
+      expect(own.exists('/cache/w.m4a')).toBe(false);
+    } finally {
+      g.Worker = realWorker;
+      made.mockRestore();
+      revoke.mockRestore();
+    }
+  });
+
   it('leaves no file behind when the worker cannot write a new one', async () => {
     opfs.failWrites = 1;
     await expect(store.writeBytes('/cache/new.m4a', new Uint8Array([1, 2]))).rejects.toThrow(

@@ -95,7 +95,14 @@ const workerSyncWriter: SyncWriter = (path, data) =>
     const url = URL.createObjectURL(
       new Blob([SYNC_WRITE_WORKER_SOURCE], { type: 'application/javascript' }),
     );
-    const worker = new Worker(url);
+    let worker: Worker;
+    try {
+      worker = new Worker(url);
+    } catch (error) {
+      // A page whose policy forbids such workers: the address goes with the failure.
+      URL.revokeObjectURL(url);
+      throw error;
+    }
     const end = () => {
       worker.terminate();
       URL.revokeObjectURL(url);
