@@ -214,6 +214,29 @@ describe('OrganizationSelectScreen', () => {
 });
 
 describe('OrganizationSwitchScreen', () => {
+  it('shows "Geen organisaties gevonden" when every membership of the answer lacks an id', async () => {
+    const session = await appSession(service, { email: 'bram@example.nl' });
+    jest.spyOn(session.client, 'authenticatedGet').mockResolvedValue({
+      statusCode: 200,
+      body: JSON.stringify({
+        user: {
+          email: 'bram@example.nl',
+          organizations: [
+            { org_name: 'Zonder id', role: 'admin' },
+            { org_id: '', orgName: 'Leeg id' },
+          ],
+        },
+      }),
+      headers: {},
+    });
+    renderWithApp(<OrganizationSwitchScreen />, { registry: session.registry });
+    expect(await screen.findByText('Geen organisaties gevonden')).toBeTruthy();
+    // No list: neither its header nor an entry without an id.
+    expect(screen.queryByTestId('organizations-email')).toBeNull();
+    expect(screen.queryByText('Zonder id')).toBeNull();
+    expect(screen.queryByText('Leeg id')).toBeNull();
+  });
+
   it('marks the active organisation, and "Annuleren" changes nothing', async () => {
     const session = await appSession(service, { email: 'bram@example.nl' });
     renderWithApp(<OrganizationSwitchScreen />, { registry: session.registry });

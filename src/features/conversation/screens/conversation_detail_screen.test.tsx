@@ -44,6 +44,18 @@ async function settleLoads(detail: { isLoading: boolean }): Promise<void> {
   await act(() => new Promise<void>((resolve) => setImmediate(resolve)));
 }
 
+/** Shows the screen under a faked clock, counting its loads from the first, and settles it. */
+async function renderCounted(conversation: Conversation) {
+  const state = libraryRegistry(kit.client);
+  const load = jest.spyOn(state.detail, 'load');
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  renderWithApp(<ConversationDetailScreen conversation={conversation} />, {
+    registry: state.registry,
+  });
+  await settleLoads(state.detail);
+  return { state, load };
+}
+
 const requestsTo = (suffix: string, method = 'GET') =>
   kit.service.store.received.filter((r) => r.method === method && r.path.endsWith(suffix)).length;
 
@@ -141,13 +153,7 @@ describe('ConversationDetailScreen finalise polling', () => {
 
   it('stays given up when a refresh redraws a conversation still processing', async () => {
     const conversation = await fetched('conv_acme_strategie');
-    const state = libraryRegistry(kit.client);
-    const load = jest.spyOn(state.detail, 'load');
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    renderWithApp(<ConversationDetailScreen conversation={conversation} />, {
-      registry: state.registry,
-    });
-    await settleLoads(state.detail);
+    const { state, load } = await renderCounted(conversation);
     expect(screen.getByText('Gesprek wordt afgerond (verwerken)...')).toBeTruthy();
     for (let tick = 0; tick < 15; tick++) {
       act(() => jest.advanceTimersByTime(2000));
@@ -171,13 +177,7 @@ describe('ConversationDetailScreen finalise polling', () => {
       .get('conv_acme_kickoff')!
       .segments.map((s) => ({ ...s }));
     const conversation = await fetched('conv_acme_concept');
-    const state = libraryRegistry(kit.client);
-    const load = jest.spyOn(state.detail, 'load');
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-    renderWithApp(<ConversationDetailScreen conversation={conversation} />, {
-      registry: state.registry,
-    });
-    await settleLoads(state.detail);
+    const { state, load } = await renderCounted(conversation);
     expect(screen.getByText('Acties')).toBeTruthy();
     expect(screen.getByText('Nog geen notulen gegenereerd')).toBeTruthy();
     expect(screen.queryByText(/Gesprek wordt afgerond/)).toBeNull();

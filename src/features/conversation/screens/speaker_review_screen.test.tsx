@@ -49,21 +49,45 @@ function openReview(conversationId: string, safeArea?: Metrics) {
   return results;
 }
 
-/** Opens the review and lets its eight reads and their pauses pass; it then shows the cards. */
-async function openAfterEightEmptyReads() {
-  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
-  const results = openReview('conv_acme_kickoff');
-  for (let i = 0; i < 8; i++) {
+/** Lets `reads` reads and the pauses of 700 ms after them pass under a faked clock. */
+async function passReads(reads: number) {
+  for (let i = 0; i < reads; i++) {
     for (let j = 0; j < 30; j++) await act(async () => await new Promise((r) => setImmediate(r)));
     await act(async () => jest.advanceTimersByTime(700));
   }
   jest.useRealTimers();
+}
+
+/** Opens the review and lets its eight reads and their pauses pass; it then shows the cards. */
+async function openAfterEightEmptyReads() {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const results = openReview('conv_acme_kickoff');
+  await passReads(8);
   await until(() => nameFields().length > 0);
   return results;
 }
 
-const speaker = (id: string, label: string, name?: string, role?: string) =>
-  new Speaker(id, label, 0, 'c', name, role, undefined, undefined, false, false, 1, 1000);
+const speaker = (
+  id: string,
+  label: string,
+  name?: string,
+  role?: string,
+  confidence: { name?: number; role?: number } = {},
+) =>
+  new Speaker(
+    id,
+    label,
+    0,
+    'c',
+    name,
+    role,
+    confidence.name,
+    confidence.role,
+    false,
+    false,
+    1,
+    1000,
+  );
 
 const nameFields = () =>
   screen.queryAllByTestId(/^speakers\.name\./).filter((node) => String(node.type) === 'TextInput');
@@ -315,5 +339,75 @@ describe('SpeakerReviewScreen', () => {
     fireEvent.press(screen.getByLabelText('Sluiten'));
     await until(() => results.length === 1);
     expect(results).toEqual([false]);
+  });
+});
+
+describe('SpeakerReviewScreen when the service fails', () => {
+  let log: jest.SpyInstance;
+  beforeEach(() => {
+    log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  });
+
+  it('logs a failed read with its attempt number and reads on', async () => {
+    const getSpeakers = jest
+      .spyOn(kit.client.speakers, 'getSpeakers')
+      .mockRejectedValueOnce(new Error('eerst niet'))
+      .mockResolvedValue([speaker('s1', 'Speaker_0', 'Anna')]);
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    openReview('conv_acme_kickoff');
+    await passReads(1);
+    await until(() => nameFields().length > 0);
+    expect(getSpeakers).toHaveBeenCalledTimes(2);
+    expect(log).toHaveBeenCalledWith('getSpeakers attempt 0 failed: eerst niet');
+    expect(screen.getByDisplayValue('Anna')).toBeTruthy();
+  });
+
+  it('shows "Geen sprekers gedetecteerd" when neither speakers nor transcript can be read, and continues with false', async () => {
+    kit.service.faults.add({ path: '/transcript$', action: 'malformed' });
+    jest.spyOn(kit.client.speakers, 'getSpeakers').mockResolvedValue([]);
+    jest.spyOn(kit.client.speakers, 'identifySpeakers').mockResolvedValue();
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const results = openReview('conv_acme_kickoff');
+    await passReads(8);
+    await until(() => screen.queryByText('Geen sprekers gedetecteerd') !== null);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(/^Error loading transcript: /));
+    fireEvent.press(screen.getByText('Doorgaan'));
+    await until(() => results.length === 1);
+    expect(results).toEqual([false]);
+  });
+
+  it('says why "Herken met AI" failed and keeps the speakers and typed names', async () => {
+    openReview('conv_acme_kickoff');
+    await until(() => nameFields().length > 0);
+    const before = nameFields().length;
+    fireEvent.changeText(nameFields()[0], 'Joost');
+    kit.service.faults.add({
+      method: 'POST',
+      path: '/identify-speakers$',
+      action: 'fail',
+      status: 503,
+      error: 'Bezet',
+    });
+    fireEvent.press(screen.getByText('Herken met AI'));
+    await until(() => screen.queryByText(/^Herkenning mislukt: /) !== null);
+    expect(screen.getByText('Herkenning mislukt: ApiException(503): Bezet')).toBeTruthy();
+    expect(nameFields()).toHaveLength(before);
+    expect(nameFields()[0].props.value).toBe('Joost');
+    expect(screen.getByText('Herken met AI')).toBeTruthy();
+  });
+});
+
+describe('SpeakerReviewScreen AI badge', () => {
+  it('shows the average confidence, and no badge for an average of 0 or none', async () => {
+    jest
+      .spyOn(kit.client.speakers, 'getSpeakers')
+      .mockResolvedValue([
+        speaker('s1', 'Speaker_0', 'Anna', undefined, { name: 80, role: 95 }),
+        speaker('s2', 'Speaker_1', 'Bram', undefined, { name: 0, role: 0 }),
+        speaker('s3', 'Speaker_2', 'Cor'),
+      ]);
+    openReview('conv_acme_kickoff');
+    await until(() => nameFields().length === 3);
+    expect(screen.queryAllByText(/^AI /).map((node) => node.props.children)).toEqual(['AI 88%']);
   });
 });

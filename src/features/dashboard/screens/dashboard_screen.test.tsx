@@ -146,6 +146,22 @@ describe('getDashboardStats', () => {
   );
 });
 
+/** The dashboard of a fresh service whose tree fails, shown with its error view. */
+async function showTreeFailure() {
+  kit = await startLibraryService();
+  const { registry, inbox } = libraryRegistry(kit.client, [new AuthProvider(kit.client)]);
+  kit.service.faults.add({
+    method: 'GET',
+    path: '/folders/tree$',
+    action: 'fail',
+    status: 503,
+    error: 'Onderhoud',
+  });
+  renderWithApp(<DashboardScreen onViewAll={() => {}} />, { registry });
+  await until(() => screen.queryByTestId('dashboard.error') !== null);
+  return inbox;
+}
+
 describe('DashboardScreen', () => {
   it('greets the user and shows the figures and the recent conversations from the service', async () => {
     kit = await startLibraryService();
@@ -205,17 +221,7 @@ describe('DashboardScreen', () => {
   });
 
   it('shows the error view when the tree fails although the list answered', async () => {
-    kit = await startLibraryService();
-    const { registry } = libraryRegistry(kit.client, [new AuthProvider(kit.client)]);
-    kit.service.faults.add({
-      method: 'GET',
-      path: '/folders/tree$',
-      action: 'fail',
-      status: 503,
-      error: 'Onderhoud',
-    });
-    renderWithApp(<DashboardScreen onViewAll={() => {}} />, { registry });
-    await until(() => screen.queryByTestId('dashboard.error') !== null);
+    await showTreeFailure();
     expect(screen.getByText('ApiException(503): Onderhoud')).toBeTruthy();
     fireEvent.press(screen.getByText('Opnieuw proberen'));
     await until(() => screen.queryByText('Overzicht') !== null);
@@ -223,17 +229,7 @@ describe('DashboardScreen', () => {
   });
 
   it('keeps the error view, not empty figures, while a reload after a change in the inbox runs', async () => {
-    kit = await startLibraryService();
-    const { registry, inbox } = libraryRegistry(kit.client, [new AuthProvider(kit.client)]);
-    kit.service.faults.add({
-      method: 'GET',
-      path: '/folders/tree$',
-      action: 'fail',
-      status: 503,
-      error: 'Onderhoud',
-    });
-    renderWithApp(<DashboardScreen onViewAll={() => {}} />, { registry });
-    await until(() => screen.queryByTestId('dashboard.error') !== null);
+    const inbox = await showTreeFailure();
 
     // The figures asked for after the archive are held back.
     const real = kit.client.authenticatedGet.bind(kit.client);

@@ -259,6 +259,29 @@ test('a meeting that outlasts its token goes on showing turns, with the renewed 
   expect(renewals).toBe(1);
 });
 
+test('shows words still being recognised before the first turn, in the provisional tile alone', async () => {
+  const conversation = await openLive();
+  fireEvent.press(screen.getByTestId('live.record'));
+  await until(shown('Luisteren...'), 'listening');
+
+  // Two seconds of audio: provisional words, and no finished segment yet.
+  await act(async () => {
+    for (let i = 0; i < 20; i++) microphone.emit(new Uint8Array(3200));
+  });
+  await until(() => screen.queryByTestId('live.provisional') !== null, 'provisional words');
+  const record = service.store.conversations.get(conversation.id)!;
+  expect(record.segments).toEqual([]);
+  expect(screen.getByTestId('live.provisional')).toHaveTextContent(record.provisional!.text, {
+    exact: false,
+  });
+  expect(screen.queryAllByTestId('live.turn')).toEqual([]);
+  expect(screen.queryByTestId('live.empty')).toBeNull();
+
+  // Closed here, so that the session has ended before the test does.
+  screen.unmount();
+  await until(() => microphone.released, 'the microphone released');
+});
+
 test('the large Stop and the smaller Pauzeer button stand on one line, so their labels line up', async () => {
   await openLive();
   await startRecording();
