@@ -74,11 +74,19 @@ test('a service away for a while: the screen says so, and the audio goes on once
 
   // Two sessions' worth of hellos on one timeline: every chunk once, numbered one up and
   // placed after the one before (the audio of the outage is missing, not sent late), and
-  // nothing the service refused.
+  // nothing the service refused. A chunk already on its way when the service cut the socket
+  // is lost with it (the app cannot know): the one place a number may be missing is the cut.
   expect(messages().filter((m) => m.refused !== undefined)).toEqual([]);
   expect(messages().filter((m) => m.message.type === 'hello')).toHaveLength(2);
   const all = chunks();
-  all.forEach((chunk, i) =>
-    expect(chunk).toMatchObject({ seq: i, startMs: i === 0 ? 0 : all[i - 1].endMs }),
-  );
+  expect(all[0]).toMatchObject({ seq: 0, startMs: 0 });
+  for (let i = 1; i < all.length; i++) {
+    const before = all[i - 1];
+    const lostInFlight = i === sentBefore ? all[i].seq - before.seq - 1 : 0;
+    expect([0, 1]).toContain(lostInFlight);
+    expect(all[i]).toMatchObject({
+      seq: before.seq + 1 + lostInFlight,
+      startMs: before.endMs + lostInFlight * (before.endMs - before.startMs),
+    });
+  }
 });
